@@ -101,6 +101,8 @@ describe("texts and controls keep inside their boxes", () => {
     await openSession(page, "vorn_relay_brain");
     const input = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first();
     await input.click();
+    // A voice-first input turns editable on the tap, in a render after it: measure it once it has.
+    await input.and(page.locator('[contenteditable="true"]')).waitFor();
     const empty = (await input.boundingBox())?.height;
     await page.keyboard.type("д");
     await page.waitForFunction(() => document.activeElement?.textContent === "д");
@@ -141,6 +143,93 @@ describe("texts and controls keep inside their boxes", () => {
         }),
       );
     assert.deepEqual(await marks(long), await marks(`${HOME}/.profile`));
+  });
+
+  it("files: a Word page in the floating panel's narrow preview keeps each of its words on one line", async () => {
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    await signInWithFreshFiles(h, page);
+    await openSession(page);
+    await page.getByTestId("files-toggle").first().click();
+    await treeRow(page, `${HOME}/Documents`).click();
+    await treeRow(page, `${HOME}/Documents/report.docx`).click();
+    const body = page.locator(".fb-docx-body");
+    await body.getByText("Quarterly minutes").waitFor();
+    const broken = await body.evaluate((root) => {
+      const walker = document.createTreeWalker(root.querySelector("section") ?? root, NodeFilter.SHOW_TEXT);
+      const split: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (const word of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          if (range.getClientRects().length > 1) split.push(word[0]);
+        }
+      }
+      return { split, width: root.getBoundingClientRect().width };
+    });
+    // The pane must be narrow for the case to mean anything: the panel's default split gives it ~160px.
+    assert.ok(broken.width < 300, `pane ${broken.width}px`);
+    assert.deepEqual(broken.split, []);
+  });
+
+  it("focus rings of the session tabs, the new-session button and the task console bar lie inside the frames that clip them", async () => {
+    // No pointer has touched the page, so a focused control shows its ring as after a Tab.
+    const controls = [
+      '[data-testid="session-tabs"] .session-tab[aria-selected="true"]',
+      '[data-testid="session-tabs"] .session-tab-new',
+      ".task-console-toggle:not([hidden])",
+    ];
+    for (const options of [{ viewport: { width: 1440, height: 900 } }, PHONE_CONTEXT]) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      for (const control of controls) {
+        const ring = await page
+          .locator(control)
+          .first()
+          .evaluate((focused: HTMLElement) => {
+            focused.focus();
+            const style = getComputedStyle(focused);
+            const width = style.outlineStyle === "none" ? 0 : Number.parseFloat(style.outlineWidth);
+            const grow = width + Number.parseFloat(style.outlineOffset);
+            const box = focused.getBoundingClientRect();
+            let frame = focused.parentElement;
+            while (frame) {
+              const { overflowX, overflowY } = getComputedStyle(frame);
+              if (overflowX !== "visible" || overflowY !== "visible") break;
+              frame = frame.parentElement;
+            }
+            if (!frame) return { width, cut: 0 };
+            const clip = frame.getBoundingClientRect();
+            const left = clip.left + frame.clientLeft;
+            const top = clip.top + frame.clientTop;
+            const cut = Math.max(
+              left - (box.left - grow),
+              top - (box.top - grow),
+              box.right + grow - (left + frame.clientWidth),
+              box.bottom + grow - (top + frame.clientHeight),
+            );
+            return { width, cut, frame: frame.className };
+          });
+        assert.ok(ring.width > 0 && ring.cut <= 0.5, `${control}: ${JSON.stringify(ring)}`);
+      }
+    }
+  });
+
+  it("team settings: the hop timeout's unit stands on one line beside its number field", async () => {
+    for (const options of [{ viewport: { width: 1440, height: 900 } }, PHONE_CONTEXT]) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      await page.locator(".team-settings-button:visible").first().click();
+      const unit = page.locator(".p2p-settings-hop > span");
+      await unit.waitFor();
+      const lines = await unit.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+      });
+      assert.equal(lines, 1);
+    }
   });
 
   it("desktop: the cloud-docs search field is wide enough for its whole hint", async () => {

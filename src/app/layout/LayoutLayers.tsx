@@ -6,6 +6,7 @@ import { LayoutDialogs } from "./LayoutDialogs";
 import { type LayoutBlockedNotices, LayoutNotices } from "./LayoutNotices";
 import type { LayoutFrame } from "./layoutFrame";
 import type { LayoutNoticeInputs } from "./layoutNoticeInputs";
+import "./focusRings.css";
 
 type IncomingShare = LayoutFrame["windowLayer"]["phoneShares"]["incoming"]["value"][number];
 

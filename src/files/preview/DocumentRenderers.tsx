@@ -184,7 +184,6 @@ export function PdfPreview({ data }: { data: Uint8Array }) {
       if (pdf.numPages > count) {
         const note = document.createElement("div");
         note.className = "fb-pdf-note";
-        note.style.cssText = "text-align:center;font-size:12px";
         note.textContent = i18n.t("office_preview.pdf_pages_shown", { shown: count, total: pdf.numPages });
         container.appendChild(note);
       }
