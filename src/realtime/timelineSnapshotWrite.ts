@@ -108,10 +108,28 @@ export function writeTimelineSnapshot(
   }
 }
 
-const encoder = new TextEncoder();
-
-function utf8Bytes(text: string): number {
-  return encoder.encode(text).length;
+/**
+ * The length of `text` in UTF-8, counted without encoding it (every event of a write is measured, and
+ * an encoding is a new byte array each): a lone surrogate counts as the replacement character the
+ * storage's encoding puts in its place, 3 bytes.
+ */
+export function utf8Bytes(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) {
+      bytes += 1;
+      continue;
+    }
+    // 3 bytes for one unit, or 4 for a surrogate pair's two
+    bytes += 2;
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+  }
+  return bytes;
 }
 
 function measure(event: TimelineEvent, index: number, encodings: Map<TimelineEvent, EncodedSnapshotEvent>) {
