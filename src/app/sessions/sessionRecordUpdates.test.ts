@@ -2,7 +2,7 @@ import { effect, signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import type { SessionRecord } from "../../realtime/sessionRecords";
 import type { SessionStore } from "./sessionList";
-import { updateSessionRecord, withSessionState, withUserMessage } from "./sessionRecordUpdates";
+import { sameRecord, updateSessionRecord, withSessionState, withUserMessage } from "./sessionRecordUpdates";
 
 const record: SessionRecord = {
   name: "deck_alpha_brain",
@@ -170,5 +170,26 @@ describe("updateSessionRecord", () => {
     expect(runs).toBe(2);
     stopWriter();
     stop();
+  });
+});
+
+describe("sameRecord", () => {
+  const entry = { clientMessageId: "m1", text: "hi", attachments: [{ name: "a.png" }] };
+  const day = new Date(0);
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ["rebuilt queue fields of the same content", { q: [entry], n: 1 }, { n: 1, q: [{ ...entry }] }, true],
+    ["a field given as undefined against one left out", { q: [] }, { q: [], error: undefined }, false],
+    ["a field left out against one given as undefined", { q: [], error: undefined }, { q: [] }, false],
+    ["a field under another name", { a: 1 }, { b: 1 }, false],
+    ["a deeper difference", { q: [entry] }, { q: [{ ...entry, attachments: [{ name: "b.png" }] }] }, false],
+    ["lists of other lengths", { q: [1, 2] }, { q: [1] }, false],
+    ["a list against a record with its indices", { q: [1] }, { q: { 0: 1 } }, false],
+    ["NaN against NaN", { v: Number.NaN }, { v: Number.NaN }, true],
+    ["0 against -0", { v: 0 }, { v: -0 }, false],
+    ["the very same object of a class", { d: day }, { d: day }, true],
+    ["two equal objects of a class", { d: new Date(0) }, { d: new Date(0) }, false],
+  ])("%s", (_, a, b, same) => {
+    const base = { ...record } as Record<string, unknown>;
+    expect(sameRecord({ ...base, ...a } as SessionRecord, { ...base, ...b } as SessionRecord)).toBe(same);
   });
 });
