@@ -454,12 +454,15 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
  * Reads nothing the reading before it has not laid out.
  */
 function tellPullBack(scope: ListScope, container: HTMLElement): void {
-  if (!scope.following()) return;
   const top = container.scrollTop;
-  if (top <= 0 || top >= scope.state.lastTop - 0.5) return;
-  if (top < container.scrollHeight - container.clientHeight - 1) return;
-  container.scrollTop = top - 1;
-  container.scrollTop = top;
+  if (
+    scope.following() &&
+    top < scope.state.lastTop - 0.5 &&
+    top + container.clientHeight + 1 >= container.scrollHeight
+  ) {
+    container.scrollTop = top - 1;
+    container.scrollTop = top;
+  }
 }
 
 /** A plain list's viewport height: kept, and the list drawn again when it has rows enough to turn virtual. */
