@@ -61,7 +61,9 @@ function fakeGeometry() {
   Object.defineProperty(proto, "scrollTop", {
     configurable: true,
     get(this: HTMLElement) {
-      return tops.get(this) ?? 0;
+      // The engine keeps the offset within the content: content that got shorter pulls it back.
+      const top = tops.get(this) ?? 0;
+      return isView(this) ? Math.max(0, Math.min(top, box.height - VIEW)) : top;
     },
     set(this: HTMLElement, top: number) {
       if (isView(this)) box.writes++;
@@ -107,6 +109,38 @@ describe("a long chat following its bottom", () => {
     act(() => observers.report([box]));
     expect(geometry.box.writes).toBe(0);
     expect(box.scrollTop).toBe(4000 - VIEW);
+    view.unmount();
+  });
+
+  // The engine tells of a pull only a frame late, in a frame that paints nothing; a write away and
+  // back queues the event for the frame that shows the rows, and leaves the offset where it was pulled.
+  it("writes an offset the engine pulled back to a shorter end away and back after the reading", () => {
+    geometry.box.height = 4000;
+    const view = render(<ChatView events={messages(40)} serverId="s" sessionId="a" />);
+    const box = view.container.querySelector(".chat-view") as HTMLElement;
+    act(() => {
+      observers.report([box]);
+      frames.runAll();
+      observers.report([box]);
+    });
+    expect(box.scrollTop).toBe(4000 - VIEW);
+    view.rerender(<ChatView events={messages(41)} serverId="s" sessionId="a" />);
+    // Rows cut off above, taller than the one that came: the content got shorter by 50.
+    geometry.box.height = 3950;
+    const top = 3950 - VIEW;
+    const written: number[] = [];
+    const setter = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "scrollTop")?.set;
+    Object.defineProperty(box, "scrollTop", {
+      configurable: true,
+      get: () => Object.getOwnPropertyDescriptor(HTMLElement.prototype, "scrollTop")?.get?.call(box),
+      set: (value: number) => {
+        written.push(value);
+        setter?.call(box, value);
+      },
+    });
+    act(() => observers.report([...box.querySelectorAll("[data-virtual-key]")]));
+    expect(written).toEqual([top - 1, top]);
+    expect(box.scrollTop).toBe(top);
     view.unmount();
   });
 });

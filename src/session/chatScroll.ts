@@ -99,8 +99,7 @@ export class FollowState {
     this.following = true;
     this.forcePending = force;
     this.settled = false;
-    this.wheelIntentUntil = 0;
-    this.keyIntentUntil = 0;
+    this.clearIntents();
     this.scrollbarDrag = false;
     this.last = { top: 0, height: 0, view: 0 };
     this.unseen = 0;
@@ -120,8 +119,7 @@ export class FollowState {
 
   /** A forced bottom request: the jump button, "End", the host's scroll-to-bottom function. */
   forceBottom(): void {
-    this.wheelIntentUntil = 0;
-    this.keyIntentUntil = 0;
+    this.clearIntents();
     this.scrollbarDrag = false;
     this.touchActive = false;
     this.touchPulled = false;
@@ -280,16 +278,10 @@ export class FollowState {
 
   /** After a content change while not following: counts newly settled visible ids. */
   countUnseen(): number {
-    let added = 0;
-    const ids = this.deps.settledIds();
-    // Ids already covered need no look-up: only those put in front of them can be new.
-    const before = this.covered ? (this.deps.settledIdsBefore?.(this.covered) ?? null) : null;
-    for (const id of before ?? ids) {
-      if (this.seen.has(id)) continue;
-      this.seen.add(id);
-      added++;
-    }
-    this.covered = ids;
+    // The ids taken into the seen set are the news.
+    const seen = this.seen.size;
+    this.olderBuilt();
+    const added = this.seen.size - seen;
     this.unseen += added;
     return added;
   }

@@ -391,6 +391,7 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
       }
       const wasAtBottom = current.state.atBottom;
       const resized = commitHeights(current, container, rows);
+      tellPullBack(current, container);
       const view = viewResized ? container.clientHeight : 0;
       const viewChanged = view > 0 && view !== current.state.lastView;
       if (view > 0) current.state.lastView = view;
@@ -440,6 +441,28 @@ export function useMeasuredLayout(scope: ListScope, virtual: boolean, tick: numb
     }
     afterMeasured(scope, container, wasAtBottom, putInAbove, resized);
   }, [items, from, tick, props.contentRevision, enabled]);
+}
+
+/**
+ * Content of a followed list that got shorter at its end (the oldest rows cut off taller than the
+ * rows that came, a new row drawn shorter than its estimate) has the engine pull the offset back to
+ * the new end in the layout a reading forced. The engine tells of such a pull with a scroll event only
+ * in the frame after the one that shows it, a frame that then paints nothing. Written away and back in
+ * the same task, the offset stays where the engine put it and its scroll event is queued for the
+ * coming frame's scroll steps instead. Only a pull that left the offset at the end is taken for the
+ * engine's: a reader's own scroll away from the end (a wheel's animation is cut by any write) is not.
+ * Reads nothing the reading before it has not laid out.
+ */
+function tellPullBack(scope: ListScope, container: HTMLElement): void {
+  const top = container.scrollTop;
+  if (
+    scope.following() &&
+    top < scope.state.lastTop - 0.5 &&
+    top + container.clientHeight + 1 >= container.scrollHeight
+  ) {
+    container.scrollTop = top - 1;
+    container.scrollTop = top;
+  }
 }
 
 /** A plain list's viewport height: kept, and the list drawn again when it has rows enough to turn virtual. */
