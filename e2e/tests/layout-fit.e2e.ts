@@ -95,18 +95,38 @@ describe("texts and controls keep inside their boxes", () => {
     assert.ok(box.x >= 8 && box.x + box.width <= width - 8, `${box.x}..${box.x + box.width} of ${width}`);
   });
 
-  it("phone: the composer's hint stays on one line, so the empty input is as tall as one holding a line", async () => {
+  it("phone: the composer's input keeps one height at rest, tapped, holding a line and emptied again", async () => {
     // The transport session's row also holds the queue button: the narrowest input of the composers.
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openSession(page, "vorn_relay_brain");
     const input = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first();
+    // At rest a voice-first input is empty and not editable.
+    await input.and(page.locator('[contenteditable="false"]:empty')).waitFor();
+    const height = async () => (await input.boundingBox())?.height;
+    const heights = { rest: await height() };
     await input.click();
-    // A voice-first input turns editable on the tap, in a render after it: measure it once it has.
+    // It turns editable on the tap, in a render after it: measure it once it has.
     await input.and(page.locator('[contenteditable="true"]')).waitFor();
-    const empty = (await input.boundingBox())?.height;
+    const tapped = await height();
     await page.keyboard.type("д");
     await page.waitForFunction(() => document.activeElement?.textContent === "д");
-    assert.equal(empty, (await input.boundingBox())?.height);
+    const line = await height();
+    await page.keyboard.press("Backspace");
+    await page.waitForFunction(() => document.activeElement?.textContent === "");
+    assert.deepEqual(
+      { ...heights, tapped, line, emptied: await height() },
+      {
+        rest: heights.rest,
+        tapped: heights.rest,
+        line: heights.rest,
+        emptied: heights.rest,
+      },
+    );
+    // The height is the finger-sized control height, not the one line of text the input holds.
+    const control = await page.evaluate(() =>
+      Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--control-height")),
+    );
+    assert.ok(heights.rest !== undefined && heights.rest >= control - 2, `${heights.rest} of ${control}`);
   });
 
   it("settings: the On/Off switch is as tall as the small buttons of its card, an Add button as its field", async () => {
