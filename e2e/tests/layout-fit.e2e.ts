@@ -167,6 +167,8 @@ describe("texts and controls keep inside their boxes", () => {
 
   it("files: a Word page in the floating panel's narrow preview keeps each of its words on one line", async () => {
     const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    // A tree dragged wide leaves the preview a narrow strip of the panel.
+    await page.addInitScript(() => localStorage.setItem("qlx_fb_tree_width", "260"));
     await signInWithFreshFiles(h, page);
     await openSession(page);
     await page.getByTestId("files-toggle").first().click();
@@ -188,9 +190,52 @@ describe("texts and controls keep inside their boxes", () => {
       }
       return { split, width: root.getBoundingClientRect().width };
     });
-    // The pane must be narrow for the case to mean anything: the panel's default split gives it ~160px.
+    // The pane must be narrow for the case to mean anything: the stored split gives it ~150px.
     assert.ok(broken.width < 300, `pane ${broken.width}px`);
     assert.deepEqual(broken.split, []);
+  });
+
+  it("files: a preview takes most of the floating panel by default, and the tree drags from where it is drawn", async () => {
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    await signInWithFreshFiles(h, page);
+    await openSession(page);
+    await page.getByTestId("files-toggle").first().click();
+    await treeRow(page, `${HOME}/.profile`).click();
+    const panel = page.locator('.floating-panel[data-panel-id="filebrowser"]');
+    await panel.getByTestId("fb-preview").waitFor();
+    const widths = () =>
+      panel.locator(".fb-split").evaluate((split) => {
+        const [tree, preview] = [".fb-split-tree", ".fb-preview"].map(
+          (selector) => split.querySelector(selector)?.getBoundingClientRect().width ?? 0,
+        );
+        return { split: split.getBoundingClientRect().width, tree, preview };
+      });
+    const before = await widths();
+    assert.ok(before.preview >= before.split * 0.55, JSON.stringify(before));
+    assert.ok(before.tree >= 120, JSON.stringify(before));
+
+    // A drag moves the tree's edge by as much as the pointer, from the width it had, and stores that.
+    const handle = await panel.locator(".fb-split-handle").boundingBox();
+    assert.ok(handle);
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(handle.x + 2, y);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 22, y, { steps: 4 });
+    await page.mouse.up();
+    const after = await widths();
+    assert.equal(Math.round(after.tree), Math.round(before.tree) + 20);
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem("qlx_fb_tree_width")),
+      String(Math.round(after.tree)),
+    );
+
+    // The stored width outlasts a reload.
+    await page.reload();
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+    if (!(await panel.isVisible())) await page.getByTestId("files-toggle").first().click();
+    await treeRow(page, `${HOME}/.profile`).click();
+    await panel.getByTestId("fb-preview").waitFor();
+    assert.equal(Math.round((await widths()).tree), Math.round(after.tree));
   });
 
   it("focus rings of the session tabs, the new-session button and the task console bar lie inside the frames that clip them", async () => {
