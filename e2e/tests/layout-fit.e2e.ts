@@ -238,6 +238,46 @@ describe("texts and controls keep inside their boxes", () => {
     assert.equal(Math.round((await widths()).tree), Math.round(after.tree));
   });
 
+  it("files: a changed file's source and diff are set in the design's monospace and small size", async () => {
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    await signInWithFreshFiles(h, page);
+    await openSession(page);
+    await page.getByTestId("files-toggle").first().click();
+    await treeRow(page, `${HOME}/project`).click();
+    await treeRow(page, `${HOME}/project/src`).click();
+    await treeRow(page, `${HOME}/project/src/App.tsx`).click();
+    const pane = page.getByTestId("fb-preview");
+    const fontOf = (selector: string) =>
+      pane
+        .locator(selector)
+        .first()
+        .evaluate((element) => {
+          const probe = document.createElement("span");
+          probe.style.font = "var(--fs-sm) var(--font-mono)";
+          element.parentElement?.append(probe);
+          const token = getComputedStyle(probe);
+          const own = getComputedStyle(element);
+          const found = {
+            family: own.fontFamily === token.fontFamily,
+            size: own.fontSize === token.fontSize,
+          };
+          probe.remove();
+          return found;
+        });
+    await pane.locator(".fb-preview-code").waitFor();
+    const source = await fontOf(".fb-preview-code");
+    await pane.locator(".fb-preview-diff-toggle").click();
+    await pane.locator(".fb-preview-diff table").waitFor();
+    const diff = await fontOf(".fb-preview-diff table");
+    assert.deepEqual(
+      { source, diff },
+      {
+        source: { family: true, size: true },
+        diff: { family: true, size: true },
+      },
+    );
+  });
+
   it("focus rings of the session tabs, the new-session button and the task console bar lie inside the frames that clip them", async () => {
     // No pointer has touched the page, so a focused control shows its ring as after a Tab.
     const controls = [
