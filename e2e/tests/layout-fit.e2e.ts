@@ -337,6 +337,46 @@ describe("texts and controls keep inside their boxes", () => {
     }
   });
 
+  it("the machine wall's window shows its title and its close button once, its actions beside them", async () => {
+    for (const [name, options] of [
+      ["desktop", { viewport: { width: 1440, height: 900 } }],
+      ["phone", PHONE_CONTEXT],
+    ] as const) {
+      await control(h.server, "remote-desktop-wall", { reset: true });
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      const bar = name === "phone" ? ".mobile-server-bar" : '[data-testid="sidebar"]';
+      await page.locator(`${bar} .controlled-nodes-shortcut > button`).click();
+      await page.getByRole("menuitem", { name: "Стена рабочих столов" }).click();
+      const wall = page.locator('.floating-panel[data-panel-id="remote-desktop-wall"]');
+      await wall.locator(".remote-desktop-wall-grid").waitFor();
+      // Counted among the elements drawn (a box of their own), by their own text and label.
+      const shown = await wall.evaluate((frame) => {
+        const texts = [...frame.querySelectorAll("*")].filter(
+          (element) =>
+            element.getClientRects().length > 0 &&
+            [...element.childNodes].some(
+              (node) =>
+                node.nodeType === Node.TEXT_NODE &&
+                node.textContent?.trim() === "Стена рабочих столов Tamrel",
+            ),
+        );
+        const closes = [...frame.querySelectorAll("button")].filter(
+          (button) => button.getClientRects().length > 0 && button.getAttribute("aria-label") === "Закрыть",
+        );
+        return { titles: texts.length, closes: closes.length };
+      });
+      assert.deepEqual(shown, { titles: 1, closes: 1 }, name);
+      // The wall's actions are still there, inside the window across.
+      const frame = await wall.boundingBox();
+      const minimize = await wall
+        .locator(".remote-desktop-wall-head")
+        .getByRole("button", { name: "Свернуть" })
+        .boundingBox();
+      assert.ok(frame && minimize && minimize.x + minimize.width <= frame.x + frame.width, name);
+    }
+  });
+
   it("desktop: the cloud-docs search field is wide enough for its whole hint", async () => {
     // English: the other languages' hints are no longer, and their headers already wrapped.
     const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "en" });
