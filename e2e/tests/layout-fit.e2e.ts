@@ -377,6 +377,29 @@ describe("texts and controls keep inside their boxes", () => {
     }
   });
 
+  it("cloud docs: the window's corner grip is drawn on a desktop, not on the phone's full-width window", async () => {
+    for (const [name, options, drawn] of [
+      ["desktop", { viewport: { width: 1440, height: 900 } }, true],
+      ["phone", PHONE_CONTEXT, false],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+      await page.getByTestId("cloud-docs-panel").waitFor();
+      const frame = page.locator('.floating-panel[data-panel-id="cloud-docs"]');
+      const look = await frame.evaluate((window_) => {
+        const grip = window_.querySelector(":scope > .floating-resize-se");
+        const box = window_.getBoundingClientRect();
+        return {
+          grip: grip ? getComputedStyle(grip).backgroundImage !== "none" : null,
+          across: Math.round(box.width) >= document.documentElement.clientWidth,
+        };
+      });
+      // The phone's window spans the screen across, which leaves nothing for the grip to resize.
+      assert.deepEqual(look, { grip: drawn, across: !drawn }, name);
+    }
+  });
+
   it("desktop: the cloud-docs search field is wide enough for its whole hint", async () => {
     // English: the other languages' hints are no longer, and their headers already wrapped.
     const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "en" });
