@@ -205,10 +205,11 @@ describe("texts and controls keep inside their boxes", () => {
     await panel.getByTestId("fb-preview").waitFor();
     const widths = () =>
       panel.locator(".fb-split").evaluate((split) => {
-        const [tree, preview] = [".fb-split-tree", ".fb-preview"].map(
-          (selector) => split.querySelector(selector)?.getBoundingClientRect().width ?? 0,
-        );
-        return { split: split.getBoundingClientRect().width, tree, preview };
+        return {
+          split: split.getBoundingClientRect().width,
+          tree: split.querySelector(".fb-split-tree")?.getBoundingClientRect().width ?? 0,
+          preview: split.querySelector(".fb-preview")?.getBoundingClientRect().width ?? 0,
+        };
       });
     const before = await widths();
     assert.ok(before.preview >= before.split * 0.55, JSON.stringify(before));
