@@ -95,18 +95,38 @@ describe("texts and controls keep inside their boxes", () => {
     assert.ok(box.x >= 8 && box.x + box.width <= width - 8, `${box.x}..${box.x + box.width} of ${width}`);
   });
 
-  it("phone: the composer's hint stays on one line, so the empty input is as tall as one holding a line", async () => {
+  it("phone: the composer's input keeps one height at rest, tapped, holding a line and emptied again", async () => {
     // The transport session's row also holds the queue button: the narrowest input of the composers.
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openSession(page, "vorn_relay_brain");
     const input = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first();
+    // At rest a voice-first input is empty and not editable.
+    await input.and(page.locator('[contenteditable="false"]:empty')).waitFor();
+    const height = async () => (await input.boundingBox())?.height;
+    const heights = { rest: await height() };
     await input.click();
-    // A voice-first input turns editable on the tap, in a render after it: measure it once it has.
+    // It turns editable on the tap, in a render after it: measure it once it has.
     await input.and(page.locator('[contenteditable="true"]')).waitFor();
-    const empty = (await input.boundingBox())?.height;
+    const tapped = await height();
     await page.keyboard.type("д");
     await page.waitForFunction(() => document.activeElement?.textContent === "д");
-    assert.equal(empty, (await input.boundingBox())?.height);
+    const line = await height();
+    await page.keyboard.press("Backspace");
+    await page.waitForFunction(() => document.activeElement?.textContent === "");
+    assert.deepEqual(
+      { ...heights, tapped, line, emptied: await height() },
+      {
+        rest: heights.rest,
+        tapped: heights.rest,
+        line: heights.rest,
+        emptied: heights.rest,
+      },
+    );
+    // The height is the finger-sized control height, not the one line of text the input holds.
+    const control = await page.evaluate(() =>
+      Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--control-height")),
+    );
+    assert.ok(heights.rest !== undefined && heights.rest >= control - 2, `${heights.rest} of ${control}`);
   });
 
   it("settings: the On/Off switch is as tall as the small buttons of its card, an Add button as its field", async () => {
@@ -147,6 +167,8 @@ describe("texts and controls keep inside their boxes", () => {
 
   it("files: a Word page in the floating panel's narrow preview keeps each of its words on one line", async () => {
     const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    // A tree dragged wide leaves the preview a narrow strip of the panel.
+    await page.addInitScript(() => localStorage.setItem("qlx_fb_tree_width", "260"));
     await signInWithFreshFiles(h, page);
     await openSession(page);
     await page.getByTestId("files-toggle").first().click();
@@ -168,9 +190,93 @@ describe("texts and controls keep inside their boxes", () => {
       }
       return { split, width: root.getBoundingClientRect().width };
     });
-    // The pane must be narrow for the case to mean anything: the panel's default split gives it ~160px.
+    // The pane must be narrow for the case to mean anything: the stored split gives it ~150px.
     assert.ok(broken.width < 300, `pane ${broken.width}px`);
     assert.deepEqual(broken.split, []);
+  });
+
+  it("files: a preview takes most of the floating panel by default, and the tree drags from where it is drawn", async () => {
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    await signInWithFreshFiles(h, page);
+    await openSession(page);
+    await page.getByTestId("files-toggle").first().click();
+    await treeRow(page, `${HOME}/.profile`).click();
+    const panel = page.locator('.floating-panel[data-panel-id="filebrowser"]');
+    await panel.getByTestId("fb-preview").waitFor();
+    const widths = () =>
+      panel.locator(".fb-split").evaluate((split) => {
+        return {
+          split: split.getBoundingClientRect().width,
+          tree: split.querySelector(".fb-split-tree")?.getBoundingClientRect().width ?? 0,
+          preview: split.querySelector(".fb-preview")?.getBoundingClientRect().width ?? 0,
+        };
+      });
+    const before = await widths();
+    assert.ok(before.preview >= before.split * 0.55, JSON.stringify(before));
+    assert.ok(before.tree >= 120, JSON.stringify(before));
+
+    // A drag moves the tree's edge by as much as the pointer, from the width it had, and stores that.
+    const handle = await panel.locator(".fb-split-handle").boundingBox();
+    assert.ok(handle);
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(handle.x + 2, y);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 22, y, { steps: 4 });
+    await page.mouse.up();
+    const after = await widths();
+    assert.equal(Math.round(after.tree), Math.round(before.tree) + 20);
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem("qlx_fb_tree_width")),
+      String(Math.round(after.tree)),
+    );
+
+    // The stored width outlasts a reload.
+    await page.reload();
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+    if (!(await panel.isVisible())) await page.getByTestId("files-toggle").first().click();
+    await treeRow(page, `${HOME}/.profile`).click();
+    await panel.getByTestId("fb-preview").waitFor();
+    assert.equal(Math.round((await widths()).tree), Math.round(after.tree));
+  });
+
+  it("files: a changed file's source and diff are set in the design's monospace and small size", async () => {
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
+    await signInWithFreshFiles(h, page);
+    await openSession(page);
+    await page.getByTestId("files-toggle").first().click();
+    await treeRow(page, `${HOME}/project`).click();
+    await treeRow(page, `${HOME}/project/src`).click();
+    await treeRow(page, `${HOME}/project/src/App.tsx`).click();
+    const pane = page.getByTestId("fb-preview");
+    const fontOf = (selector: string) =>
+      pane
+        .locator(selector)
+        .first()
+        .evaluate((element) => {
+          const probe = document.createElement("span");
+          probe.style.font = "var(--fs-sm) var(--font-mono)";
+          element.parentElement?.append(probe);
+          const token = getComputedStyle(probe);
+          const own = getComputedStyle(element);
+          const found = {
+            family: own.fontFamily === token.fontFamily,
+            size: own.fontSize === token.fontSize,
+          };
+          probe.remove();
+          return found;
+        });
+    await pane.locator(".fb-preview-code").waitFor();
+    const source = await fontOf(".fb-preview-code");
+    await pane.locator(".fb-preview-diff-toggle").click();
+    await pane.locator(".fb-preview-diff table").waitFor();
+    const diff = await fontOf(".fb-preview-diff table");
+    assert.deepEqual(
+      { source, diff },
+      {
+        source: { family: true, size: true },
+        diff: { family: true, size: true },
+      },
+    );
   });
 
   it("focus rings of the session tabs, the new-session button and the task console bar lie inside the frames that clip them", async () => {
@@ -229,6 +335,69 @@ describe("texts and controls keep inside their boxes", () => {
         return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
       });
       assert.equal(lines, 1);
+    }
+  });
+
+  it("the machine wall's window shows its title and its close button once, its actions beside them", async () => {
+    for (const [name, options] of [
+      ["desktop", { viewport: { width: 1440, height: 900 } }],
+      ["phone", PHONE_CONTEXT],
+    ] as const) {
+      await control(h.server, "remote-desktop-wall", { reset: true });
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      const bar = name === "phone" ? ".mobile-server-bar" : '[data-testid="sidebar"]';
+      await page.locator(`${bar} .controlled-nodes-shortcut > button`).click();
+      await page.getByRole("menuitem", { name: "Стена рабочих столов" }).click();
+      const wall = page.locator('.floating-panel[data-panel-id="remote-desktop-wall"]');
+      await wall.locator(".remote-desktop-wall-grid").waitFor();
+      // Counted among the elements drawn (a box of their own), by their own text and label.
+      const shown = await wall.evaluate((frame) => {
+        const texts = [...frame.querySelectorAll("*")].filter(
+          (element) =>
+            element.getClientRects().length > 0 &&
+            [...element.childNodes].some(
+              (node) =>
+                node.nodeType === Node.TEXT_NODE &&
+                node.textContent?.trim() === "Стена рабочих столов Tamrel",
+            ),
+        );
+        const closes = [...frame.querySelectorAll("button")].filter(
+          (button) => button.getClientRects().length > 0 && button.getAttribute("aria-label") === "Закрыть",
+        );
+        return { titles: texts.length, closes: closes.length };
+      });
+      assert.deepEqual(shown, { titles: 1, closes: 1 }, name);
+      // The wall's actions are still there, inside the window across.
+      const frame = await wall.boundingBox();
+      const minimize = await wall
+        .locator(".remote-desktop-wall-head")
+        .getByRole("button", { name: "Свернуть" })
+        .boundingBox();
+      assert.ok(frame && minimize && minimize.x + minimize.width <= frame.x + frame.width, name);
+    }
+  });
+
+  it("cloud docs: the window's corner grip is drawn on a desktop, not on the phone's full-width window", async () => {
+    for (const [name, options, drawn] of [
+      ["desktop", { viewport: { width: 1440, height: 900 } }, true],
+      ["phone", PHONE_CONTEXT, false],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+      await page.getByTestId("cloud-docs-panel").waitFor();
+      const frame = page.locator('.floating-panel[data-panel-id="cloud-docs"]');
+      const look = await frame.evaluate((window_) => {
+        const grip = window_.querySelector(":scope > .floating-resize-se");
+        const box = window_.getBoundingClientRect();
+        return {
+          grip: grip ? getComputedStyle(grip).backgroundImage !== "none" : null,
+          across: Math.round(box.width) >= document.documentElement.clientWidth,
+        };
+      });
+      // The phone's window spans the screen across, which leaves nothing for the grip to resize.
+      assert.deepEqual(look, { grip: drawn, across: !drawn }, name);
     }
   });
 

@@ -79,7 +79,7 @@ describe("the App's machine wall", () => {
     assert.equal(await tile.getAttribute("data-health"), "paused");
     await dock.click();
     await dock.waitFor({ state: "detached" });
-    await wall.locator(".remote-desktop-wall-head").getByRole("button", { name: "Close" }).click();
+    await wall.getByTestId("floating-panel-close").click();
     await wall.waitFor({ state: "detached" });
   });
 

@@ -79,7 +79,7 @@ export function MachineBrowserLayout({ props, parts }: { props: FileBrowserProps
       <div class="fb-split">
         <div
           class={`fb-split-tree${paneShown ? " is-sized" : ""}`}
-          style={paneShown ? { "--fb-tree-width": `${treeWidth}px` } : undefined}
+          style={paneShown && treeWidth !== null ? { "--fb-tree-width": `${treeWidth}px` } : undefined}
         >
           <BrowserTreePane
             mode={mode}

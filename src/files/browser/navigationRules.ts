@@ -75,7 +75,6 @@ export function quickAccessTargets(windowsMode: boolean): readonly { key: string
 export const TREE_MIN_WIDTH_PX = 120;
 export const TREE_MAX_WIDTH_PX = 600;
 export const TREE_WIDTH_KEY = "qlx_fb_tree_width";
-export const TREE_DEFAULT_WIDTH_PX = 240;
 
 export function clampTreeWidth(px: number): number {
   return Math.min(TREE_MAX_WIDTH_PX, Math.max(TREE_MIN_WIDTH_PX, Math.round(px)));

@@ -127,9 +127,10 @@ export interface FileEditorContentProps {
   readonly onConflictClosed?: () => void;
 }
 
+// The design's monospace and small size, as the preview's source and diff views use.
 const editorTheme = EditorView.theme({
-  "&": { height: "100%", fontSize: "12px" },
-  ".cm-scroller": { fontFamily: "'Menlo', 'Monaco', 'Consolas', monospace", overflow: "auto" },
+  "&": { height: "100%", fontSize: "var(--fs-sm)" },
+  ".cm-scroller": { fontFamily: "var(--font-mono)", overflow: "auto" },
 });
 
 export function FileEditorContent(props: FileEditorContentProps) {

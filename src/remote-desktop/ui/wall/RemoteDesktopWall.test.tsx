@@ -44,7 +44,13 @@ afterEach(() => {
 
 async function mountWall(
   loaded: RemoteDesktopWallSnapshot,
-  options: { retained?: string[]; send?: RemoteDesktopWallServices["send"]; memory?: number } = {},
+  options: {
+    retained?: string[];
+    send?: RemoteDesktopWallServices["send"];
+    memory?: number;
+    standalone?: boolean;
+    onClose?: (keys: readonly string[]) => void;
+  } = {},
 ) {
   const factory = fakeClientFactory();
   const manager = new RemoteDesktopConnectionManager({
@@ -66,7 +72,9 @@ async function mountWall(
       services={services}
       onOpenHost={() => undefined}
       onHostKeysChange={(k) => keys.push([...k])}
-      onClose={() => undefined}
+      onMinimize={() => undefined}
+      standalone={options.standalone}
+      onClose={options.onClose ?? (() => undefined)}
     />,
   );
   await act(async () => undefined);
@@ -133,6 +141,38 @@ describe("the machine wall", () => {
     expect(wall.view.container.querySelector("[role=alert]")?.textContent).toBe(
       "Access changed. The wall was refreshed.",
     );
+  });
+
+  it("reports the keys it shows, not those of an older snapshot answering late", async () => {
+    const answers: Array<(snapshot: RemoteDesktopWallSnapshot) => void> = [];
+    const send = () => new Promise<RemoteDesktopWallSnapshot>((resolve) => answers.push(resolve));
+    const wall = await mountWall(snapshotOf(3, ["a", "b"]), { send });
+    fireEvent.click([...menuOf(wall, "a").querySelectorAll("button")].at(-1) as HTMLElement);
+    fireEvent.click([...menuOf(wall, "b").querySelectorAll("button")].at(-1) as HTMLElement);
+    await settle();
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]?.(snapshotOf(5, [])));
+    await act(async () => answers[0]?.(snapshotOf(4, ["b"])));
+    await settle();
+    expect(wall.tiles()).toEqual([]);
+    expect(wall.keys.at(-1)).toEqual([]);
+  });
+
+  it.each([
+    ["in a window of the App, leaves the title and the close button to the window's bar", false, 0],
+    ["alone on its page, has its own title and close button", true, 1],
+  ])("%s", async (_name, standalone, own) => {
+    const onClose = vi.fn();
+    const wall = await mountWall(snapshotOf(3, ["a"]), { standalone, onClose });
+    const bar = wall.view.container.querySelector(".remote-desktop-wall-head") as HTMLElement;
+    expect(bar.querySelectorAll("h2")).toHaveLength(own);
+    const close = bar.querySelector('[aria-label="Close"]');
+    expect(close ? 1 : 0).toBe(own);
+    expect(bar.querySelector('[aria-label="Minimize"]')).not.toBeNull();
+    if (close) {
+      fireEvent.click(close);
+      expect(onClose).toHaveBeenCalledWith(["a"]);
+    }
   });
 
   it("keeps the picker open under the error after a failed add, and closes it after one that applies", async () => {

@@ -102,7 +102,8 @@ export function RemoteDesktopWall(props: RemoteDesktopWallProps) {
     const next = acceptWallSnapshot(shown.current, received);
     shown.current = next;
     setSnapshot(next);
-    latest.current.onHostKeysChange?.(hostKeysOf(received));
+    // The keys shown, which a late older snapshot does not replace: the window's close stops by them.
+    latest.current.onHostKeysChange?.(hostKeysOf(next));
   }, []);
 
   useEffect(() => {
@@ -186,7 +187,7 @@ export function RemoteDesktopWall(props: RemoteDesktopWallProps) {
         onOpenStandalone={props.standalone ? undefined : props.onOpenStandalone}
         minimizeOrigin={minimizeOrigin}
         onMinimize={props.onMinimize}
-        onClose={close}
+        onClose={props.standalone ? close : undefined}
       />
       {error ? (
         <p class="remote-desktop-wall-error" role="alert">

@@ -1,6 +1,8 @@
 /**
  * The wall's title bar: connect by id, the narrow window's column switch, retry every tile that can
- * be retried, move the wall to a window of its own, minimise and close.
+ * be retried, move the wall to a window of its own, minimise and close. In a window of the App the
+ * window's own bar already holds the title and the close button: the wall's bar then holds only its
+ * actions, so neither shows twice.
  */
 import type { Translate } from "../../../api/paths";
 import type { MinimizeOrigin } from "../workspace/MinimizedDock";
@@ -17,7 +19,8 @@ export interface WallHeaderProps {
   readonly onOpenStandalone?: () => void;
   readonly minimizeOrigin: MinimizeOrigin;
   readonly onMinimize?: () => void;
-  readonly onClose: () => void;
+  /** The wall's own close, with its title; absent where the window around it has both. */
+  readonly onClose?: () => void;
 }
 
 export function WallHeader(props: WallHeaderProps) {
@@ -26,7 +29,7 @@ export function WallHeader(props: WallHeaderProps) {
     columns === 1 ? "remote_desktop.wall_use_two_columns" : "remote_desktop.wall_use_one_column";
   return (
     <header class="remote-desktop-wall-head">
-      <h2>{t("remote_desktop.workspace_wall")}</h2>
+      {props.onClose ? <h2>{t("remote_desktop.workspace_wall")}</h2> : null}
       <div class="remote-desktop-wall-actions">
         {props.onConnectById ? (
           <button

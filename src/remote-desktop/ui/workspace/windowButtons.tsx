@@ -18,7 +18,8 @@ export interface MinimizeAndCloseProps {
   readonly origin: MinimizeOrigin;
   readonly onMinimize?: () => void;
   readonly closeLabel: string;
-  readonly onClose: () => void;
+  /** Absent where the window around the bar has the close button. */
+  readonly onClose?: () => void;
 }
 
 export function MinimizeAndCloseButtons(props: MinimizeAndCloseProps) {
@@ -31,15 +32,17 @@ export function MinimizeAndCloseButtons(props: MinimizeAndCloseProps) {
           onMinimize={props.onMinimize}
         />
       ) : null}
-      <button
-        type="button"
-        class="danger"
-        aria-label={props.closeLabel}
-        title={props.closeLabel}
-        onClick={props.onClose}
-      >
-        ×
-      </button>
+      {props.onClose ? (
+        <button
+          type="button"
+          class="danger"
+          aria-label={props.closeLabel}
+          title={props.closeLabel}
+          onClick={props.onClose}
+        >
+          ×
+        </button>
+      ) : null}
     </>
   );
 }
