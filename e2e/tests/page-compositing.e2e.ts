@@ -48,4 +48,77 @@ describe("page compositing", () => {
       assert.deepEqual(at, { left: 0, down: tall }, tall ? "tall content" : "content that fits");
     }
   });
+
+  it("masks a composer row only while it has something to scroll sideways, and keeps it out of a layer when it fits", {
+    timeout: 60000,
+  }, async () => {
+    const { page } = h.page;
+    await open(page, 1440);
+    const rows = [".controls-meta-row", ".controls-shortcuts-left"];
+    const look = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((row) => {
+          const style = getComputedStyle(row);
+          const stops = [...style.maskImage.matchAll(/rgb\(0, 0, 0\) ([^,]+)/g)].map((stop) => stop[1]);
+          return {
+            scrolls: row.scrollWidth > row.clientWidth,
+            mask: style.maskImage === "none" ? "none" : stops.join(" | "),
+          };
+        });
+    for (const selector of rows)
+      assert.deepEqual(await look(selector), { scrolls: false, mask: "none" }, selector);
+
+    // A row in a layer of its own shows as the node of a composited layer.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("DOM.enable");
+    let layers: { backendNodeId?: number }[] | undefined;
+    cdp.on("LayerTree.layerTreeDidChange", (event) => {
+      if (event.layers) layers = event.layers;
+    });
+    await cdp.send("LayerTree.enable");
+    // The tree comes with a frame that paints: an outline that draws nothing makes one.
+    for (let tries = 0; !layers && tries < 50; tries++) {
+      await page.evaluate((n) => {
+        document.body.style.outline = `${n % 2}px solid transparent`;
+      }, tries);
+      await pageSettled(page, 1);
+    }
+    await page.evaluate(() => document.body.style.removeProperty("outline"));
+    const composited: string[] = [];
+    for (const layer of layers ?? []) {
+      if (!layer.backendNodeId) continue;
+      const { node } = await cdp.send("DOM.describeNode", { backendNodeId: layer.backendNodeId });
+      const at = (node.attributes ?? []).indexOf("class");
+      if (at >= 0) composited.push(node.attributes?.[at + 1] ?? "");
+    }
+    await cdp.detach();
+    assert.ok((layers?.length ?? 0) > 0, "the layer tree was read");
+    for (const selector of rows)
+      assert.ok(
+        !composited.some((name) => name.split(" ").includes(selector.slice(1))),
+        `${selector} in a layer`,
+      );
+
+    // Squeezed, each row fades where controls wait beyond its ends, following its scroll position.
+    for (const selector of rows) {
+      const row = page.locator(selector).first();
+      await row.evaluate((element: HTMLElement) => {
+        element.style.width = "60px";
+        element.style.maxWidth = "60px";
+      });
+      const seen: string[] = [];
+      for (const end of [false, true]) {
+        await row.evaluate((element, toEnd) => {
+          element.scrollLeft = toEnd ? element.scrollWidth : 0;
+        }, end);
+        await pageSettled(page);
+        const { scrolls, mask } = await look(selector);
+        assert.ok(scrolls, `${selector} overflows`);
+        seen.push(mask);
+      }
+      assert.deepEqual(seen, ["0px | calc(100% - 32px)", "32px | 100%"], selector);
+    }
+  });
 });
