@@ -289,6 +289,17 @@ describe("texts and controls keep inside their boxes", () => {
     for (const options of [{ viewport: { width: 1440, height: 900 } }, PHONE_CONTEXT]) {
       const { page } = await h.openPage({ ...options, locale: "ru" });
       await openSession(page);
+      // The inward rings come in a sheet loaded after the first view; a key pressed before it is in
+      // still draws the base ring.
+      await page.waitForFunction(() =>
+        [...document.styleSheets].some((sheet) => {
+          try {
+            return [...sheet.cssRules].some((rule) => rule.cssText.startsWith(".session-tab:focus-visible"));
+          } catch {
+            return false;
+          }
+        }),
+      );
       for (const control of controls) {
         const ring = await page
           .locator(control)
