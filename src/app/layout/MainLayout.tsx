@@ -204,7 +204,7 @@ export function MainLayout({
 function useLayoutActiveRecord(loop: MainLoop): SessionRecord | undefined {
   // Every record write re-runs this (a live stream writes the active record many times); the tracker
   // compares the fields by reference first and serialises only those that differ.
-  const identity = useMemo(
+  return useMemo(
     () =>
       computed(
         identityTracker(() => {
@@ -214,9 +214,4 @@ function useLayoutActiveRecord(loop: MainLoop): SessionRecord | undefined {
       ),
     [loop],
   ).value;
-  // The identity stands for the record's fields read here: a new one looks the record up again.
-  return useMemo(() => {
-    const name = loop.store.activeSession.peek();
-    return loop.mainSessions.peek().find((s) => s.name === name);
-  }, [identity, loop]);
 }

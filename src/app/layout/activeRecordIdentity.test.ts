@@ -17,8 +17,8 @@ function wholeKey(record: SessionRecord | undefined): string {
     : "";
 }
 
-describe("the active record's identity", () => {
-  it("changes exactly when the fields' JSON changes, over seeded record writes", () => {
+describe("the active record the layout draws from", () => {
+  it("is handed out anew exactly when the fields' JSON changes, over seeded record writes", () => {
     const { seed } = useTestSeed();
     const draw = seededDraws(seed);
     const shares = [
@@ -32,7 +32,7 @@ describe("the active record's identity", () => {
     for (let run = 0; run < 40; run++) {
       let current: SessionRecord | undefined;
       const track = identityTracker(() => current);
-      let identity = track();
+      let shown = track();
       let key = wholeKey(current);
       for (let step = 0; step < 60; step++) {
         const roll = draw.int(10);
@@ -59,17 +59,18 @@ describe("the active record's identity", () => {
           if (roll === 7) next.role = draw.pick(["main", "worker", ""]);
           current = next;
         }
-        const nextIdentity = track();
+        const next = track();
         const nextKey = wholeKey(current);
-        expect(nextIdentity !== identity, `run ${run} step ${step}`).toBe(nextKey !== key);
-        expect(nextIdentity === null).toBe(current === undefined);
-        identity = nextIdentity;
+        // Every write above makes a new record object: a new one is handed out only for a new key.
+        expect(next !== shown, `run ${run} step ${step}`).toBe(nextKey !== key);
+        if (next !== shown) expect(next).toBe(current);
+        shown = next;
         key = nextKey;
       }
     }
   });
 
-  it("keeps its array while only the live state and a re-made share of the same content change", () => {
+  it("keeps the record handed out while only the live state and a re-made share of the same content change", () => {
     let current: SessionRecord | undefined = {
       name: "main-a",
       project: "a",
@@ -80,16 +81,18 @@ describe("the active record's identity", () => {
     };
     const track = identityTracker(() => current);
     const first = track();
+    expect(first).toBe(current);
     current = { ...current, state: "working", sharedState: { outgoing: true }, queue: [1] };
     expect(track()).toBe(first);
     current = { ...current, sharedState: { outgoing: false } };
-    const shared = track();
-    expect(shared).not.toBe(first);
-    expect(shared?.[5]).toEqual({ outgoing: false });
+    expect(track()).toBe(current);
     // An absent project and a null one read alike in the key.
     current = { ...current, project: undefined as unknown as string };
     const absent = track();
+    expect(absent).toBe(current);
     current = { ...current, project: null as unknown as string };
     expect(track()).toBe(absent);
+    current = undefined;
+    expect(track()).toBeUndefined();
   });
 });
