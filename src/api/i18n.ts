@@ -1,5 +1,5 @@
 import i18next, { type i18n as I18nRuntime, type TOptions } from "i18next";
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import {
   CATALOGUE_LOADERS,
   type CatalogueLoader,
@@ -280,10 +280,12 @@ export function t(key: string, options?: TOptions): string {
 export function useT(): typeof t {
   const [, setLanguage] = useState(i18n.language);
   // The listener and the effect adding it are made once, with the component: a render allocates
-  // nothing here, however often the component draws.
+  // nothing here, however often the component draws. It is added and removed with the commit, not
+  // after the frame: a passive cleanup makes every unmount hand work to a flush after the next frame,
+  // and a live chat drops rows holding one with every draw.
   const [watch] = useState(createLanguageWatch);
   watch.redraw = setLanguage;
-  useEffect(watch.listen, NO_INPUTS);
+  useLayoutEffect(watch.listen, NO_INPUTS);
   return t;
 }
 

@@ -1,4 +1,5 @@
 import { act, render } from "@testing-library/preact";
+import { render as draw } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { memo } from "../kit/memo";
 import { i18n, useT } from "./i18n";
@@ -53,5 +54,16 @@ describe("useT", () => {
     expect(added).toHaveLength(1);
     view.unmount();
     await vi.waitFor(() => expect(off).toHaveBeenCalledWith("languageChanged", added[0]?.[1]));
+  });
+
+  // Drawn outside a test's act, as the page draws: what waits for the next frame has not run yet.
+  it("listens from the commit that mounts it to the one that drops it, not from the frame after", async () => {
+    const on = vi.spyOn(i18n, "on");
+    const off = vi.spyOn(i18n, "off");
+    const host = document.createElement("div");
+    draw(<Still />, host);
+    expect(on.mock.calls.filter(([event]) => event === "languageChanged")).toHaveLength(1);
+    draw(null, host);
+    expect(off.mock.calls.filter(([event]) => event === "languageChanged")).toHaveLength(1);
   });
 });

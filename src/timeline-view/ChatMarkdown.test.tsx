@@ -126,6 +126,27 @@ describe("ChatMarkdown", () => {
     expect(root().textContent).toBe("Hello **final");
   });
 
+  it.each([
+    ["leaves while streaming", false],
+    ["finishes, then leaves", true],
+  ])("drops the held change's timer when the message %s", (_, finishes) => {
+    vi.useFakeTimers();
+    const view = streamingView(createChatLexer());
+    const { container, rerender, unmount } = render(view("Hello"));
+    rerender(view("Hello world"));
+    rerender(view("Hello world again"));
+    // Within the interval of the change drawn at once: the next waits for the timer.
+    expect(container.textContent).toBe("Hello world");
+    expect(vi.getTimerCount()).toBe(1);
+    if (finishes) {
+      rerender(view("Hello world again!", false));
+      expect(container.textContent).toBe("Hello world again!");
+      expect(vi.getTimerCount()).toBe(0);
+    }
+    act(() => unmount());
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("draws a streaming change after a quiet spell with the render that brings it, and throttles the next", () => {
     vi.useFakeTimers();
     const view = streamingView(createChatLexer());

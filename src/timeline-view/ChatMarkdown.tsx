@@ -1,6 +1,6 @@
 import type { Token } from "marked";
 import type { VNode } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, t } from "../api/i18n";
 import { keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
 import { usePageSlot } from "../base/pageSlot";
@@ -150,7 +150,9 @@ function useStreamingText(text: string, streaming: boolean): string {
     );
   }, [text, streaming, shown]);
 
-  useEffect(
+  // Dropped with the commit that unmounts the message: a passive cleanup would hand every dropped
+  // message's unmount to a flush after the next frame.
+  useLayoutEffect(
     () => () => {
       if (state.timer) clearTimeout(state.timer);
     },
