@@ -1,9 +1,9 @@
-import { computed, type ReadonlySignal, useComputed } from "@preact/signals";
+import { type ReadonlySignal, useComputed } from "@preact/signals";
 import { useMemo } from "preact/hooks";
 import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { ServerRecord } from "../../machines/servers";
 import { MobileSwipeHudOnDemand } from "../../navigation/mobileNavOnDemand";
-import type { SessionRecord } from "../../realtime/sessionRecords";
+import { getSessionRuntimeType, type SessionRecord } from "../../realtime/sessionRecords";
 import { useTaskConsoleHost } from "../../workflows/task-console/useTaskConsoleHost";
 import type { MainLoop } from "../live/mainLoop";
 import { sessionLabel } from "../notices/watermarkScreen";
@@ -18,7 +18,6 @@ import { TaskConsoleDrawerHost } from "../task-mode/TaskConsoleLayer";
 import { TaskModeLayer } from "../task-mode/TaskModeLayer";
 import type { TaskBadge } from "../task-mode/taskFeed";
 import type { WindowLayerState } from "../windows/windowLayerState";
-import { identityTracker } from "./activeRecordIdentity";
 import { reportChatVisibility } from "./chatVisibility";
 import { DesktopServerBar, DesktopSidebarHost } from "./DesktopChrome";
 import { LayoutLayersHost } from "./LayoutLayersHost";
@@ -202,16 +201,23 @@ export function MainLayout({
  * render the layout. What shows the live state reads the list through `WithMainSessions`.
  */
 function useLayoutActiveRecord(loop: MainLoop): SessionRecord | undefined {
-  // Every record write re-runs this (a live stream writes the active record many times); the tracker
-  // compares the fields by reference first and serialises only those that differ.
-  return useMemo(
-    () =>
-      computed(
-        identityTracker(() => {
-          const name = loop.store.activeSession.value;
-          return loop.mainSessions.value.find((s) => s.name === name);
-        }),
-      ),
-    [loop],
-  ).value;
+  const identity = useComputed(() => {
+    const name = loop.store.activeSession.value;
+    const record = loop.mainSessions.value.find((s) => s.name === name);
+    return record
+      ? JSON.stringify([
+          record.name,
+          record.project,
+          record.role,
+          record.agentType,
+          getSessionRuntimeType(record),
+          record.sharedState ?? null,
+        ])
+      : "";
+  }).value;
+  // The identity key stands for the record's fields read here: a new key looks the record up again.
+  return useMemo(() => {
+    const name = loop.store.activeSession.peek();
+    return loop.mainSessions.peek().find((s) => s.name === name);
+  }, [identity, loop]);
 }
