@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
-import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { control, PHONE_CONTEXT, pageSettled, signInThroughApi } from "../helpers";
 import { HOME } from "../server/demoFs";
 
 /**
@@ -128,6 +128,80 @@ describe("texts and controls keep inside their boxes", () => {
     );
     assert.ok(heights.rest !== undefined && heights.rest >= control - 2, `${heights.rest} of ${control}`);
   });
+
+  // The footer's optional parts (the bar, the authorisation button, the tool toggle's prompt, the model
+  // and counts) wrap on a phone; the status text before them changes all through a turn and is absent
+  // when idle. The chat above gives up every line the footer grows by, so its height must hold.
+  for (const lang of ["en", "ru", "es"]) {
+    it(`phone (${lang}): the usage footer keeps its height while a turn runs and ends, its status cut to one line`, async () => {
+      const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: lang });
+      await page.addInitScript((code) => localStorage.setItem("velmora_lang", code), lang);
+      await control(h.server, "sessions-reset");
+      await signInThroughApi(h.server, page);
+      await page.goto(`${h.server.url}/#/srv-alpha/vorn_relay_brain`);
+      const footer = page.locator('[data-testid="session-pane"]:not([hidden]) [data-testid="usage-footer"]');
+      const append = (type: string, payload: Record<string, unknown>) =>
+        control(h.server, "timeline-event", {
+          serverId: "srv-alpha",
+          sessionName: "vorn_relay_brain",
+          type,
+          payload,
+        });
+      const shows = (mode: string) => footer.locator(`.usage-footer-status.status-${mode}`).waitFor();
+      await append("usage.update", {
+        inputTokens: 3000,
+        outputTokens: 200,
+        model: "demo-model",
+        contextWindow: 200000,
+      });
+      await footer.locator(".usage-weekly-authorize").waitFor({ timeout: 15000 });
+      await footer.locator('[data-testid="usage-tokens"]').waitFor();
+      await footer.locator(".usage-tool-bubble").waitFor();
+      await shows("idle");
+      const idle = (await footer.boundingBox())?.height;
+      // Every state the footer's parts pass through, drawn or not: its height as each change leaves it.
+      await footer.evaluate((element) => {
+        const seen: Array<[string, number]> = [];
+        (window as unknown as { __footerHeights: typeof seen }).__footerHeights = seen;
+        new MutationObserver(() => {
+          const mode = element.querySelector(".usage-footer-status")?.className.match(/status-(\w+)/)?.[1];
+          seen.push([mode ?? "none", element.getBoundingClientRect().height]);
+        }).observe(element, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+      await append("session.state", { state: "running" });
+      await shows("running");
+      await append("assistant.thinking", { text: "Looking at the project layout." });
+      await shows("thinking");
+      await append("tool.call", {
+        tool: "Bash",
+        toolCallId: `call-footer-${lang}`,
+        input: { command: "npm test" },
+      });
+      await shows("tool");
+      const label = "Running the whole test suite of every package in the workspace again, one by one";
+      await append("agent.status", { label });
+      const text = footer.locator(".usage-status-text");
+      await text.filter({ hasText: label }).waitFor();
+      const cut = await text.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+        return { lines, cut: element.scrollWidth > element.clientWidth };
+      });
+      assert.deepEqual(cut, { lines: 1, cut: true });
+      await append("tool.result", { toolCallId: `call-footer-${lang}`, output: "12 passing" });
+      await append("assistant.text", { text: "All twelve tests pass.", streaming: false });
+      await append("session.state", { state: "idle" });
+      await shows("idle");
+      await pageSettled(page);
+      const seen = await page.evaluate(
+        () => (window as unknown as { __footerHeights: Array<[string, number]> }).__footerHeights,
+      );
+      const modes = new Set(seen.map(([mode]) => mode));
+      for (const mode of ["idle", "running", "thinking", "tool"]) assert.ok(modes.has(mode), mode);
+      assert.deepEqual([...new Set(seen.map(([, height]) => height))], [idle], JSON.stringify(seen));
+    });
+  }
 
   it("settings: the On/Off switch is as tall as the small buttons of its card, an Add button as its field", async () => {
     const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
