@@ -101,24 +101,51 @@ describe("page compositing", () => {
         `${selector} in a layer`,
       );
 
-    // Squeezed, each row fades where controls wait beyond its ends, following its scroll position.
-    for (const selector of rows) {
+    // Squeezed, each row fades where controls wait beyond its ends, following its scroll position. Let
+    // out again at its end, it fits and has no mask, though its scroll timeline, left at 100 %, says
+    // nothing of it. A row may overflow and fit again with its own box unchanged (a control comes and
+    // goes): the one put in here comes and goes while the row's width is held.
+    const fading = [...rows, ".session-controls > .controls-meta-row"];
+    for (const selector of fading) {
       const row = page.locator(selector).first();
-      await row.evaluate((element: HTMLElement) => {
-        element.style.width = "60px";
-        element.style.maxWidth = "60px";
-      });
-      const seen: string[] = [];
-      for (const end of [false, true]) {
-        await row.evaluate((element, toEnd) => {
-          element.scrollLeft = toEnd ? element.scrollWidth : 0;
-        }, end);
+      for (const squeeze of ["box narrowed", "control put in"] as const) {
+        await row.evaluate((element: HTMLElement, how) => {
+          const width = how === "box narrowed" ? 60 : element.offsetWidth;
+          element.style.cssText = `flex: none; width: ${width}px; max-width: ${width}px`;
+          if (how === "control put in") {
+            const wide = document.createElement("span");
+            wide.dataset.wide = "";
+            wide.style.cssText = "flex: none; width: 2000px; height: 1px";
+            element.append(wide);
+          }
+        }, squeeze);
+        const seen: string[] = [];
+        for (const at of [0, 0.5, 1]) {
+          await row.evaluate((element, at) => {
+            element.scrollLeft = at * (element.scrollWidth - element.clientWidth);
+          }, at);
+          await pageSettled(page);
+          const { scrolls, mask } = await look(selector);
+          assert.ok(scrolls, `${selector} overflows, ${squeeze}`);
+          seen.push(mask);
+        }
+        assert.deepEqual(
+          seen,
+          ["0px | calc(100% - 32px)", "32px | calc(100% - 32px)", "32px | 100%"],
+          `${selector}, ${squeeze}`,
+        );
+        await row.evaluate((element: HTMLElement, how) => {
+          if (how === "box narrowed") element.removeAttribute("style");
+          else element.querySelector(":scope > [data-wide]")?.remove();
+        }, squeeze);
         await pageSettled(page);
-        const { scrolls, mask } = await look(selector);
-        assert.ok(scrolls, `${selector} overflows`);
-        seen.push(mask);
+        assert.deepEqual(
+          await look(selector),
+          { scrolls: false, mask: "none" },
+          `${selector} fits again, ${squeeze}`,
+        );
+        await row.evaluate((element) => element.removeAttribute("style"));
       }
-      assert.deepEqual(seen, ["0px | calc(100% - 32px)", "32px | 100%"], selector);
     }
   });
 });

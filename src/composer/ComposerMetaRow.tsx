@@ -5,6 +5,7 @@ import type { ComposerMetaRowProps } from "./ComposerWorkflowParts";
 import { useComposerHost } from "./composerHost";
 import { OpenSpecMenu } from "./OpenSpecMenu";
 import { openSpecChangesDirectory } from "./openSpecDirectory";
+import { watchRowFit } from "./rowFit";
 import { TeamMenu } from "./TeamMenu";
 
 /** The Team controls and the OpenSpec menu at the end of the composer's meta row. */
@@ -25,7 +26,7 @@ export function ComposerMetaRow(props: ComposerMetaRowProps) {
   // While a run of the group is active, the manual Team and OpenSpec actions wait for it.
   const locked = isAutoDeliverRunActive(autoDeliver.projection);
   return (
-    <div class="controls-meta-row">
+    <div class="controls-meta-row" ref={watchRowFit}>
       <TeamMenu team={props.team} disabled={props.disabled} locked={locked} />
       {directory && !terminalOnly && (
         <OpenSpecMenu

@@ -6,6 +6,7 @@ import type { ReadonlySignal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { noTextsNeeded, onDemandComponent } from "../api/onDemand";
+import { watchRowFit } from "./rowFit";
 import type { ShortcutDirectionPadProps } from "./ShortcutDirectionPad";
 import { DPAD_TITLE_KEY, terminalQuickControls } from "./terminalKeys";
 
@@ -45,7 +46,7 @@ export interface ShortcutsLeftControlsProps {
 export function ShortcutsLeftControls(props: ShortcutsLeftControlsProps) {
   const t = useT();
   return (
-    <div class="controls-shortcuts-left">
+    <div class="controls-shortcuts-left" ref={watchRowFit}>
       {props.terminalOnly ? (
         <button
           type="button"

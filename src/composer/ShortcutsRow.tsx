@@ -13,6 +13,7 @@ import type { ModelMenuProps } from "./ModelMenu";
 import type { ModelChoices } from "./modelChoices";
 import { modelFamilyLabel } from "./modelLabels";
 import { QwenTierLabelKey, qwenTierOf } from "./qwenTiers";
+import { watchRowFit } from "./rowFit";
 import { ShortcutsLeftControls } from "./ShortcutsLeftControls";
 import { type SupervisionControls, SupervisionQuickControls } from "./SupervisionQuickControls";
 import { useMenuDismiss } from "./useMenuDismiss";
@@ -115,7 +116,7 @@ export function ShortcutsRow(props: ShortcutsRowProps) {
     <div class="controls-shortcuts-row">
       {left && <ShortcutsLeftControls {...props} />}
       {!props.terminalOnly && (
-        <div class="controls-meta-row">
+        <div class="controls-meta-row" ref={watchRowFit}>
           {supervision && (
             <SupervisionQuickControls
               supervision={supervision}

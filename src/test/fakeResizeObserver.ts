@@ -26,6 +26,8 @@ export function installFakeResizeObserver(win: Window = window): FakeResizeObser
       observers.add(this.record);
     }
     observe(target: Element) {
+      // As a real one, an observer disconnected observes again when asked to.
+      observers.add(this.record);
       this.record.targets.add(target);
     }
     unobserve(target: Element) {
