@@ -389,26 +389,45 @@ describe("texts and controls keep inside their boxes", () => {
     }
   });
 
-  it("cloud docs: the window's corner grip is drawn on a desktop, not on the phone's full-width window", async () => {
+  it("the windows' corner grip is drawn on a desktop, not on the phone's full-width windows", async () => {
     for (const [name, options, drawn] of [
       ["desktop", { viewport: { width: 1440, height: 900 } }, true],
       ["phone", PHONE_CONTEXT, false],
     ] as const) {
-      const { page } = await h.openPage({ ...options, locale: "ru" });
-      await openSession(page);
-      await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
-      await page.getByTestId("cloud-docs-panel").waitFor();
-      const frame = page.locator('.floating-panel[data-panel-id="cloud-docs"]');
-      const look = await frame.evaluate((window_) => {
-        const grip = window_.querySelector(":scope > .floating-resize-se");
-        const box = window_.getBoundingClientRect();
-        return {
-          grip: grip ? getComputedStyle(grip).backgroundImage !== "none" : null,
-          across: Math.round(box.width) >= document.documentElement.clientWidth,
-        };
-      });
-      // The phone's window spans the screen across, which leaves nothing for the grip to resize.
-      assert.deepEqual(look, { grip: drawn, across: !drawn }, name);
+      // Each window on a page of its own: on a phone the first would lie over the menu of the second.
+      for (const [id, open] of [
+        [
+          "cloud-docs",
+          async (page: Page) => {
+            await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+            await page.getByTestId("cloud-docs-panel").waitFor();
+          },
+        ],
+        [
+          "controlled-nodes",
+          async (page: Page) => {
+            if (name === "phone") {
+              await page.getByTestId("mobile-server-switcher").click();
+              await page.locator(".mobile-menu-machines").click();
+            } else await page.locator('[data-surface-toggle="machines"]:visible').first().click();
+            await page.locator(".controlled-nodes-panel").waitFor();
+          },
+        ],
+      ] as const) {
+        const { page } = await h.openPage({ ...options, locale: "ru" });
+        await openSession(page);
+        await open(page);
+        const look = await page.locator(`.floating-panel[data-panel-id="${id}"]`).evaluate((window_) => {
+          const grip = window_.querySelector(":scope > .floating-resize-se");
+          const box = window_.getBoundingClientRect();
+          return {
+            grip: grip ? getComputedStyle(grip).backgroundImage !== "none" : null,
+            across: Math.round(box.width) >= document.documentElement.clientWidth,
+          };
+        });
+        // The phone's window spans the screen across, which leaves nothing for the grip to resize.
+        assert.deepEqual(look, { grip: drawn, across: !drawn }, `${name} ${id}`);
+      }
     }
   });
 
