@@ -431,6 +431,38 @@ describe("texts and controls keep inside their boxes", () => {
     }
   });
 
+  it("the cloud-docs window shows its title once, in the window's bar", async () => {
+    for (const [name, options] of [
+      ["desktop", { viewport: { width: 1440, height: 900 } }],
+      ["phone", PHONE_CONTEXT],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+      const frame = page.locator('.floating-panel[data-panel-id="cloud-docs"]');
+      await frame.locator(".cd-header .cd-tabs").waitFor();
+      const shown = await frame.evaluate((window_) => {
+        // Counted among the elements drawn (a box of their own), by their own text.
+        const titles = [...window_.querySelectorAll("*")].filter(
+          (element) =>
+            element.getClientRects().length > 0 &&
+            [...element.childNodes].some(
+              (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim() === "Облачные документы",
+            ),
+        );
+        const bar = window_.querySelector(":scope > .floating-panel-titlebar")?.getBoundingClientRect();
+        const tabs = window_.querySelector(".cd-tabs")?.getBoundingClientRect();
+        return {
+          titles: titles.length,
+          inBar: titles[0]?.closest(".floating-panel-titlebar") !== null,
+          // The header's first control starts at its left, where the title stood.
+          tabsAtLeft: Boolean(bar && tabs && tabs.left - bar.left < 24),
+        };
+      });
+      assert.deepEqual(shown, { titles: 1, inBar: true, tabsAtLeft: true }, name);
+    }
+  });
+
   it("desktop: the cloud-docs search field is wide enough for its whole hint", async () => {
     // English: the other languages' hints are no longer, and their headers already wrapped.
     const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "en" });
