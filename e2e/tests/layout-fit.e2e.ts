@@ -463,6 +463,38 @@ describe("texts and controls keep inside their boxes", () => {
     }
   });
 
+  it("the remote desktop workspace's window has one close, its own bar the workspace's actions", async () => {
+    for (const [name, options] of [
+      ["desktop", { viewport: { width: 1440, height: 900 } }],
+      ["phone", PHONE_CONTEXT],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      const bar = name === "phone" ? ".mobile-server-bar" : '[data-testid="sidebar"]';
+      await page.locator(`${bar} .controlled-nodes-shortcut > button`).click();
+      await page.locator('[role=menuitem][data-server-id="node-win-v3"]').click();
+      const frame = page.locator('.floating-panel[data-panel-id="remote-desktop-workspace"]');
+      await frame.locator('[role=tab][data-host-key="node-win-v3"]').waitFor();
+      const closes = await frame.evaluate((window_) =>
+        [...window_.querySelectorAll("button")]
+          .filter(
+            (button) =>
+              button.getClientRects().length > 0 &&
+              ["Закрыть", "Закрыть пространство"].includes(button.getAttribute("aria-label") ?? ""),
+          )
+          .map((button) => button.dataset.testid ?? button.getAttribute("aria-label")),
+      );
+      assert.deepEqual(closes, ["floating-panel-close"], name);
+      // The workspace's own actions are still there, inside the window across.
+      const box = await frame.boundingBox();
+      const minimize = await frame
+        .locator(".remote-desktop-workspace-actions")
+        .getByRole("button", { name: "Свернуть" })
+        .boundingBox();
+      assert.ok(box && minimize && minimize.x + minimize.width <= box.x + box.width, name);
+    }
+  });
+
   it("desktop: the cloud-docs search field is wide enough for its whole hint", async () => {
     // English: the other languages' hints are no longer, and their headers already wrapped.
     const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "en" });
