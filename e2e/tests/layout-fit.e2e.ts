@@ -44,6 +44,26 @@ describe("texts and controls keep inside their boxes", () => {
       { container, items },
     );
 
+  /** How many elements drawn (a box of their own) inside `within` hold `text` itself, not by a descendant. */
+  const drawnHolding = (within: Locator, text: string) =>
+    within.evaluate(
+      (outer, text) =>
+        [...outer.querySelectorAll("*")].filter(
+          (element) =>
+            element.getClientRects().length > 0 &&
+            [...element.childNodes].some(
+              (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim() === text,
+            ),
+        ).length,
+      text,
+    );
+
+  /** Whether a control ends inside its window across. */
+  const endsInside = async (frame: Locator, control: Locator) => {
+    const [outer, inner] = [await frame.boundingBox(), await control.boundingBox()];
+    return Boolean(outer && inner && inner.x + inner.width <= outer.x + outer.width);
+  };
+
   for (const [name, options] of [
     ["desktop", { viewport: { width: 1440, height: 900 } }],
     ["phone", PHONE_CONTEXT],
@@ -363,29 +383,17 @@ describe("texts and controls keep inside their boxes", () => {
       const wall = page.locator('.floating-panel[data-panel-id="remote-desktop-wall"]');
       await wall.locator(".remote-desktop-wall-grid").waitFor();
       // Counted among the elements drawn (a box of their own), by their own text and label.
-      const shown = await wall.evaluate((frame) => {
-        const texts = [...frame.querySelectorAll("*")].filter(
-          (element) =>
-            element.getClientRects().length > 0 &&
-            [...element.childNodes].some(
-              (node) =>
-                node.nodeType === Node.TEXT_NODE &&
-                node.textContent?.trim() === "Стена рабочих столов Tamrel",
-            ),
-        );
-        const closes = [...frame.querySelectorAll("button")].filter(
-          (button) => button.getClientRects().length > 0 && button.getAttribute("aria-label") === "Закрыть",
-        );
-        return { titles: texts.length, closes: closes.length };
-      });
-      assert.deepEqual(shown, { titles: 1, closes: 1 }, name);
+      const titles = await drawnHolding(wall, "Стена рабочих столов Tamrel");
+      const closes = await wall.evaluate(
+        (frame) =>
+          [...frame.querySelectorAll("button")].filter(
+            (button) => button.getClientRects().length > 0 && button.getAttribute("aria-label") === "Закрыть",
+          ).length,
+      );
+      assert.deepEqual({ titles, closes }, { titles: 1, closes: 1 }, name);
       // The wall's actions are still there, inside the window across.
-      const frame = await wall.boundingBox();
-      const minimize = await wall
-        .locator(".remote-desktop-wall-head")
-        .getByRole("button", { name: "Свернуть" })
-        .boundingBox();
-      assert.ok(frame && minimize && minimize.x + minimize.width <= frame.x + frame.width, name);
+      const minimize = wall.locator(".remote-desktop-wall-head").getByRole("button", { name: "Свернуть" });
+      assert.ok(await endsInside(wall, minimize), name);
     }
   });
 
@@ -441,25 +449,15 @@ describe("texts and controls keep inside their boxes", () => {
       await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
       const frame = page.locator('.floating-panel[data-panel-id="cloud-docs"]');
       await frame.locator(".cd-header .cd-tabs").waitFor();
-      const shown = await frame.evaluate((window_) => {
-        // Counted among the elements drawn (a box of their own), by their own text.
-        const titles = [...window_.querySelectorAll("*")].filter(
-          (element) =>
-            element.getClientRects().length > 0 &&
-            [...element.childNodes].some(
-              (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim() === "Облачные документы",
-            ),
-        );
-        const bar = window_.querySelector(":scope > .floating-panel-titlebar")?.getBoundingClientRect();
-        const tabs = window_.querySelector(".cd-tabs")?.getBoundingClientRect();
-        return {
-          titles: titles.length,
-          inBar: titles[0]?.closest(".floating-panel-titlebar") !== null,
-          // The header's first control starts at its left, where the title stood.
-          tabsAtLeft: Boolean(bar && tabs && tabs.left - bar.left < 24),
-        };
-      });
-      assert.deepEqual(shown, { titles: 1, inBar: true, tabsAtLeft: true }, name);
+      const titles = await drawnHolding(frame, "Облачные документы");
+      const inBar = await drawnHolding(
+        frame.locator(":scope > .floating-panel-titlebar"),
+        "Облачные документы",
+      );
+      // The header's first control starts at its left, where the title stood.
+      const [bar, tabs] = [await frame.boundingBox(), await frame.locator(".cd-tabs").boundingBox()];
+      const shown = { titles, inBar, tabsAtLeft: Boolean(bar && tabs && tabs.x - bar.x < 24) };
+      assert.deepEqual(shown, { titles: 1, inBar: 1, tabsAtLeft: true }, name);
     }
   });
 
@@ -486,12 +484,10 @@ describe("texts and controls keep inside their boxes", () => {
       );
       assert.deepEqual(closes, ["floating-panel-close"], name);
       // The workspace's own actions are still there, inside the window across.
-      const box = await frame.boundingBox();
-      const minimize = await frame
+      const minimize = frame
         .locator(".remote-desktop-workspace-actions")
-        .getByRole("button", { name: "Свернуть" })
-        .boundingBox();
-      assert.ok(box && minimize && minimize.x + minimize.width <= box.x + box.width, name);
+        .getByRole("button", { name: "Свернуть" });
+      assert.ok(await endsInside(frame, minimize), name);
     }
   });
 
