@@ -53,7 +53,7 @@ describe("the App's daemon remote-desktop button", () => {
       await win.locator(".remote-desktop-quick-input").waitFor();
       await page.locator('[data-testid="files-toggle"]').click();
       await page.locator('.floating-panel[data-panel-id="filebrowser"]').waitFor();
-      await win.getByRole("button", { name: "Close workspace" }).click();
+      await win.getByTestId("floating-panel-close").click();
       await win.waitFor({ state: "detached" });
     } finally {
       h.server.hub.resetSwitches();

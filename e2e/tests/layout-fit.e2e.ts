@@ -44,6 +44,26 @@ describe("texts and controls keep inside their boxes", () => {
       { container, items },
     );
 
+  /** How many elements drawn (a box of their own) inside `within` hold `text` itself, not by a descendant. */
+  const drawnHolding = (within: Locator, text: string) =>
+    within.evaluate(
+      (outer, text) =>
+        [...outer.querySelectorAll("*")].filter(
+          (element) =>
+            element.getClientRects().length > 0 &&
+            [...element.childNodes].some(
+              (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim() === text,
+            ),
+        ).length,
+      text,
+    );
+
+  /** Whether a control ends inside its window across. */
+  const endsInside = async (frame: Locator, control: Locator) => {
+    const [outer, inner] = [await frame.boundingBox(), await control.boundingBox()];
+    return Boolean(outer && inner && inner.x + inner.width <= outer.x + outer.width);
+  };
+
   for (const [name, options] of [
     ["desktop", { viewport: { width: 1440, height: 900 } }],
     ["phone", PHONE_CONTEXT],
@@ -437,52 +457,111 @@ describe("texts and controls keep inside their boxes", () => {
       const wall = page.locator('.floating-panel[data-panel-id="remote-desktop-wall"]');
       await wall.locator(".remote-desktop-wall-grid").waitFor();
       // Counted among the elements drawn (a box of their own), by their own text and label.
-      const shown = await wall.evaluate((frame) => {
-        const texts = [...frame.querySelectorAll("*")].filter(
-          (element) =>
-            element.getClientRects().length > 0 &&
-            [...element.childNodes].some(
-              (node) =>
-                node.nodeType === Node.TEXT_NODE &&
-                node.textContent?.trim() === "Стена рабочих столов Tamrel",
-            ),
-        );
-        const closes = [...frame.querySelectorAll("button")].filter(
-          (button) => button.getClientRects().length > 0 && button.getAttribute("aria-label") === "Закрыть",
-        );
-        return { titles: texts.length, closes: closes.length };
-      });
-      assert.deepEqual(shown, { titles: 1, closes: 1 }, name);
+      const titles = await drawnHolding(wall, "Стена рабочих столов Tamrel");
+      const closes = await wall.evaluate(
+        (frame) =>
+          [...frame.querySelectorAll("button")].filter(
+            (button) => button.getClientRects().length > 0 && button.getAttribute("aria-label") === "Закрыть",
+          ).length,
+      );
+      assert.deepEqual({ titles, closes }, { titles: 1, closes: 1 }, name);
       // The wall's actions are still there, inside the window across.
-      const frame = await wall.boundingBox();
-      const minimize = await wall
-        .locator(".remote-desktop-wall-head")
-        .getByRole("button", { name: "Свернуть" })
-        .boundingBox();
-      assert.ok(frame && minimize && minimize.x + minimize.width <= frame.x + frame.width, name);
+      const minimize = wall.locator(".remote-desktop-wall-head").getByRole("button", { name: "Свернуть" });
+      assert.ok(await endsInside(wall, minimize), name);
     }
   });
 
-  it("cloud docs: the window's corner grip is drawn on a desktop, not on the phone's full-width window", async () => {
+  it("the windows' corner grip is drawn on a desktop, not on the phone's full-width windows", async () => {
     for (const [name, options, drawn] of [
       ["desktop", { viewport: { width: 1440, height: 900 } }, true],
       ["phone", PHONE_CONTEXT, false],
     ] as const) {
+      // Each window on a page of its own: on a phone the first would lie over the menu of the second.
+      for (const [id, open] of [
+        [
+          "cloud-docs",
+          async (page: Page) => {
+            await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+            await page.getByTestId("cloud-docs-panel").waitFor();
+          },
+        ],
+        [
+          "controlled-nodes",
+          async (page: Page) => {
+            if (name === "phone") {
+              await page.getByTestId("mobile-server-switcher").click();
+              await page.locator(".mobile-menu-machines").click();
+            } else await page.locator('[data-surface-toggle="machines"]:visible').first().click();
+            await page.locator(".controlled-nodes-panel").waitFor();
+          },
+        ],
+      ] as const) {
+        const { page } = await h.openPage({ ...options, locale: "ru" });
+        await openSession(page);
+        await open(page);
+        const look = await page.locator(`.floating-panel[data-panel-id="${id}"]`).evaluate((window_) => {
+          const grip = window_.querySelector(":scope > .floating-resize-se");
+          const box = window_.getBoundingClientRect();
+          return {
+            grip: grip ? getComputedStyle(grip).backgroundImage !== "none" : null,
+            across: Math.round(box.width) >= document.documentElement.clientWidth,
+          };
+        });
+        // The phone's window spans the screen across, which leaves nothing for the grip to resize.
+        assert.deepEqual(look, { grip: drawn, across: !drawn }, `${name} ${id}`);
+      }
+    }
+  });
+
+  it("the cloud-docs window shows its title once, in the window's bar", async () => {
+    for (const [name, options] of [
+      ["desktop", { viewport: { width: 1440, height: 900 } }],
+      ["phone", PHONE_CONTEXT],
+    ] as const) {
       const { page } = await h.openPage({ ...options, locale: "ru" });
       await openSession(page);
       await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
-      await page.getByTestId("cloud-docs-panel").waitFor();
       const frame = page.locator('.floating-panel[data-panel-id="cloud-docs"]');
-      const look = await frame.evaluate((window_) => {
-        const grip = window_.querySelector(":scope > .floating-resize-se");
-        const box = window_.getBoundingClientRect();
-        return {
-          grip: grip ? getComputedStyle(grip).backgroundImage !== "none" : null,
-          across: Math.round(box.width) >= document.documentElement.clientWidth,
-        };
-      });
-      // The phone's window spans the screen across, which leaves nothing for the grip to resize.
-      assert.deepEqual(look, { grip: drawn, across: !drawn }, name);
+      await frame.locator(".cd-header .cd-tabs").waitFor();
+      const titles = await drawnHolding(frame, "Облачные документы");
+      const inBar = await drawnHolding(
+        frame.locator(":scope > .floating-panel-titlebar"),
+        "Облачные документы",
+      );
+      // The header's first control starts at its left, where the title stood.
+      const [bar, tabs] = [await frame.boundingBox(), await frame.locator(".cd-tabs").boundingBox()];
+      const shown = { titles, inBar, tabsAtLeft: Boolean(bar && tabs && tabs.x - bar.x < 24) };
+      assert.deepEqual(shown, { titles: 1, inBar: 1, tabsAtLeft: true }, name);
+    }
+  });
+
+  it("the remote desktop workspace's window has one close, its own bar the workspace's actions", async () => {
+    for (const [name, options] of [
+      ["desktop", { viewport: { width: 1440, height: 900 } }],
+      ["phone", PHONE_CONTEXT],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      const bar = name === "phone" ? ".mobile-server-bar" : '[data-testid="sidebar"]';
+      await page.locator(`${bar} .controlled-nodes-shortcut > button`).click();
+      await page.locator('[role=menuitem][data-server-id="node-win-v3"]').click();
+      const frame = page.locator('.floating-panel[data-panel-id="remote-desktop-workspace"]');
+      await frame.locator('[role=tab][data-host-key="node-win-v3"]').waitFor();
+      const closes = await frame.evaluate((window_) =>
+        [...window_.querySelectorAll("button")]
+          .filter(
+            (button) =>
+              button.getClientRects().length > 0 &&
+              ["Закрыть", "Закрыть пространство"].includes(button.getAttribute("aria-label") ?? ""),
+          )
+          .map((button) => button.dataset.testid ?? button.getAttribute("aria-label")),
+      );
+      assert.deepEqual(closes, ["floating-panel-close"], name);
+      // The workspace's own actions are still there, inside the window across.
+      const minimize = frame
+        .locator(".remote-desktop-workspace-actions")
+        .getByRole("button", { name: "Свернуть" });
+      assert.ok(await endsInside(frame, minimize), name);
     }
   });
 

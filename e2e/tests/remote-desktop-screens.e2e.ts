@@ -204,12 +204,12 @@ describe("the App's remote desktop workspace", () => {
       asked.push(dialog.message());
       void dialog.dismiss();
     });
-    await win.getByRole("button", { name: "Close workspace" }).click();
+    await win.getByTestId("floating-panel-close").click();
     await until(() => asked.length === 1, "the confirmation");
     assert.match(asked[0] ?? "", /Close all 2 remote desktop tabs/);
     assert.equal(await win.locator("[role=tab]").count(), 2);
     page.once("dialog", (dialog) => void dialog.accept());
-    await win.getByRole("button", { name: "Close workspace" }).click();
+    await win.getByTestId("floating-panel-close").click();
     await win.waitFor({ state: "detached" });
   });
 });

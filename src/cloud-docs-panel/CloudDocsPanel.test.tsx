@@ -26,6 +26,21 @@ describe("CloudDocsPanel", () => {
     expect(screen.queryByTestId("cd-shared-count")).toBeNull();
   });
 
+  it.each([
+    ["in the App's window, leaves its title to the window's bar", false, 0],
+    ["on its own page, has its title", true, 1],
+  ])("%s", async (_name, standalone, titles) => {
+    const { container } = render(<CloudDocsPanel api={fakeCloudDocsApi().api} standalone={standalone} />);
+    await act(flush);
+    const header = container.querySelector(".cd-header") as HTMLElement;
+    // Counted by the elements holding the text itself, not their ancestors.
+    const holding = [...header.querySelectorAll("*")].filter((element) =>
+      [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent === "Cloud Docs"),
+    );
+    expect(holding).toHaveLength(titles);
+    expect(header.querySelector(".cd-search-input")).not.toBeNull();
+  });
+
   it("opens a host request once the listing is in, and Back does not reopen it", async () => {
     const fake = fakeCloudDocsApi({ docs: [{ id: "d1", name: "Plan.docx" }] });
     render(<CloudDocsPanel api={fake.api} docRequest={{ docId: "d1", seq: 1 }} />);

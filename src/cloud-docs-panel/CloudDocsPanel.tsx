@@ -44,7 +44,19 @@ export interface CloudDocsPanelProps {
 
 const TABS: readonly CloudDocsTab[] = ["recent", "my_docs", "shared"];
 
-function Header({ state, onClose }: { state: CloudDocsPanelState; onClose?: (() => void) | undefined }) {
+/**
+ * The list's header. Its title shows only on the standalone page: in the App the window's own bar
+ * already holds it.
+ */
+function Header({
+  state,
+  onClose,
+  standalone,
+}: {
+  state: CloudDocsPanelState;
+  onClose?: (() => void) | undefined;
+  standalone: boolean;
+}) {
   const t = useT();
   const { model } = state;
   const searchRef = useRef<HTMLInputElement>(null);
@@ -53,10 +65,12 @@ function Header({ state, onClose }: { state: CloudDocsPanelState; onClose?: (() 
   const search = model.search.value;
   return (
     <header class={`cd-header${model.mobileSearchOpen.value ? " cd-search-open" : ""}`}>
-      <span class="cd-title">
-        <CloudDocIcon />
-        <span>{t("cloud_docs.title")}</span>
-      </span>
+      {standalone && (
+        <span class="cd-title">
+          <CloudDocIcon />
+          <span>{t("cloud_docs.title")}</span>
+        </span>
+      )}
       <div class="cd-tabs" role="tablist">
         {TABS.map((tab) => (
           <button
@@ -315,7 +329,7 @@ export function CloudDocsPanel(props: CloudDocsPanelProps) {
         />
       ) : (
         <>
-          <Header state={state} onClose={props.onClose} />
+          <Header state={state} onClose={props.onClose} standalone={props.standalone === true} />
           <div class="cd-body">
             <DocListView state={state} hooks={hooks} />
           </div>

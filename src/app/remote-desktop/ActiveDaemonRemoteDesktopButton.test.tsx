@@ -89,7 +89,7 @@ describe("the active daemon's remote-desktop button in the layout", () => {
       return shown;
     });
     expect((win as HTMLElement).style.inset).toBe("");
-    fireEvent.click(within(win as HTMLElement).getByRole("button", { name: "Close workspace" }));
+    fireEvent.click(within(win as HTMLElement).getByTestId("floating-panel-close"));
     expect(document.querySelector('[data-panel-id="remote-desktop-workspace"]')).toBeNull();
   });
 

@@ -169,6 +169,7 @@ export function StandaloneRemoteDesktopPage(props: { machineId: string; lookup?:
   return (
     <div class="remote-desktop-standalone-workspace">
       <RemoteDesktopWorkspace
+        standalone
         state={workspace.state}
         manager={manager}
         files={files}

@@ -39,6 +39,7 @@ interface MountOptions {
   confirm?: boolean;
   /** The window the browser gives for a machine, or null when it refuses. */
   opened?: Window | null;
+  standalone?: boolean;
 }
 
 function mount(ids: string[], options: MountOptions = {}) {
@@ -70,6 +71,7 @@ function mount(ids: string[], options: MountOptions = {}) {
         onCloseHost={(key) => setState((s) => closeRemoteDesktopWorkspaceHost(s, key))}
         onReorderHost={(key, step) => setState((s) => moveRemoteDesktopWorkspaceHost(s, key, step))}
         onCloseWorkspace={closed}
+        standalone={options.standalone}
         minimized={minimized}
         onMinimize={() => {
           calls.push("minimize");
@@ -189,12 +191,21 @@ describe("the workspace", () => {
     expect(view.container.querySelectorAll(".remote-desktop-toolbar").length).toBe(2);
   });
 
-  it("the close button goes through the confirmation", () => {
-    const { view, confirm, closed, stops } = mount(["a", "b"], { confirm: false });
+  it("alone on its page, its own close goes through the confirmation", () => {
+    const { view, confirm, closed, stops } = mount(["a", "b"], { confirm: false, standalone: true });
     fireEvent.click(view.getByLabelText("Close workspace"));
     expect(confirm).toHaveBeenCalledWith(expect.stringContaining("2"));
     expect(closed).not.toHaveBeenCalled();
     expect(stops).not.toHaveBeenCalled();
+  });
+
+  it("in a window, leaves the close to the window's bar and keeps its other actions", () => {
+    const { view } = mount(["a", "b"]);
+    const bar = view.container.querySelector(".remote-desktop-workspace-actions") as HTMLElement;
+    expect(bar.querySelector('[aria-label="Close workspace"]')).toBeNull();
+    expect(bar.querySelector(".danger")).toBeNull();
+    expect(bar.querySelector('[aria-label="Minimize"]')).not.toBeNull();
+    expect(bar.querySelector('[aria-label="Hide menu bar"]')).not.toBeNull();
   });
 });
 

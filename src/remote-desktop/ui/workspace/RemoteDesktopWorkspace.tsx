@@ -32,7 +32,13 @@ export interface RemoteDesktopWorkspaceProps {
   readonly onActivateTab: (tabId: string) => void;
   readonly onCloseHost: (hostKey: string) => void;
   readonly onReorderHost: (hostKey: string, step: -1 | 1) => void;
+  /** The close of the bar's own button, which the workspace has only where it stands alone on its page. */
   readonly onCloseWorkspace: () => void;
+  /**
+   * The workspace is its page: its bar has a close of its own. In a window the window's close does
+   * the same (through `closeWorkspace`, with its confirmation), and the bar leaves it out.
+   */
+  readonly standalone?: boolean;
   readonly onMinimize?: () => void;
   /** The dock's click: the host shows the window again, then raises it. */
   readonly onRestore?: () => void;
@@ -190,7 +196,7 @@ export function RemoteDesktopWorkspace(props: RemoteDesktopWorkspaceProps) {
             }}
             onOpenOutside={props.allowStandaloneWindow && tabs.length > 0 ? openOutside : undefined}
             onMinimize={props.onMinimize}
-            onCloseAll={closeAll}
+            onCloseAll={props.standalone ? closeAll : undefined}
           />
         </div>
       )}

@@ -1,6 +1,6 @@
 /**
  * The workspace bar's window actions: hide the menu bar, move the active machine to a window of its
- * own, fullscreen, minimise, and close the whole workspace.
+ * own, fullscreen, minimise, and, alone on its page, close the whole workspace.
  */
 import type { Translate } from "../../../api/paths";
 import { FullscreenIcon } from "./icons";
@@ -15,7 +15,8 @@ export interface WorkspaceBarActionsProps {
   /** Given while the active machine may move to a window of its own. */
   readonly onOpenOutside?: () => void;
   readonly onMinimize?: () => void;
-  readonly onCloseAll: () => void;
+  /** Absent where the window around the workspace has the close button. */
+  readonly onCloseAll?: (() => void) | undefined;
 }
 
 export function WorkspaceBarActions(props: WorkspaceBarActionsProps) {
