@@ -81,6 +81,19 @@ describe("LocalWebPreviewPanel", () => {
     expect(api.creates).toEqual([]);
   });
 
+  it("a port and path typed and opened before the panel draws again open what was typed", () => {
+    const { api } = fakeApi();
+    render(<LocalWebPreviewPanel serverId="s1" api={api} />);
+    // Outside act: the renders these inputs ask for have not run when Open is pressed.
+    port().value = "03000";
+    port().dispatchEvent(new Event("input", { bubbles: true }));
+    path().value = "/app";
+    path().dispatchEvent(new Event("input", { bubbles: true }));
+    button("Open").click();
+    expect(api.creates).toEqual([["s1", 3000, "/app"]]);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("without a server it says so and asks nothing", () => {
     const { api } = fakeApi();
     render(<LocalWebPreviewPanel serverId={null} api={api} port={3000} />);

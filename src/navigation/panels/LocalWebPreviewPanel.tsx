@@ -123,6 +123,16 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
   const canOpen = Boolean(serverId) && port !== null;
   const latest = useRef({ serverId, port, pathDraft, portDraft });
   latest.current = { serverId, port, pathDraft, portDraft };
+  // A field's value is taken at once, ahead of the render it asks for: renders are paced, and an Open
+  // pressed before the next one must open what was typed, not the draft drawn last.
+  const onPort = (value: string) => {
+    latest.current = { ...latest.current, portDraft: value, port: parsePreviewPort(value) };
+    setPortDraft(value);
+  };
+  const onPath = (value: string) => {
+    latest.current = { ...latest.current, pathDraft: value };
+    setPathDraft(value);
+  };
 
   const open = async (): Promise<string | null> => {
     const now = latest.current;
@@ -223,10 +233,10 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
       ) : (
         <LocalWebPreviewToolbar
           portDraft={portDraft}
-          onPort={setPortDraft}
+          onPort={onPort}
           portHistory={ports.history}
           pathDraft={pathDraft}
-          onPath={setPathDraft}
+          onPath={onPath}
           pathHistory={paths.history}
           loading={state.loading}
           canOpen={canOpen}
