@@ -58,16 +58,19 @@ describe("texts and controls keep inside their boxes", () => {
       text,
     );
 
+  /** The desktop and phone contexts the window cases run in, by name. */
+  const BOTH_SIZES = [
+    ["desktop", { viewport: { width: 1440, height: 900 } }],
+    ["phone", PHONE_CONTEXT],
+  ] as const;
+
   /** Whether a control ends inside its window across. */
   const endsInside = async (frame: Locator, control: Locator) => {
     const [outer, inner] = [await frame.boundingBox(), await control.boundingBox()];
     return Boolean(outer && inner && inner.x + inner.width <= outer.x + outer.width);
   };
 
-  for (const [name, options] of [
-    ["desktop", { viewport: { width: 1440, height: 900 } }],
-    ["phone", PHONE_CONTEXT],
-  ] as const) {
+  for (const [name, options] of BOTH_SIZES) {
     it(`${name}: the team menu's rows wrap inside the menu`, async () => {
       const { page } = await h.openPage({ ...options, locale: "ru" });
       await openSession(page);
@@ -444,10 +447,7 @@ describe("texts and controls keep inside their boxes", () => {
   });
 
   it("the machine wall's window shows its title and its close button once, its actions beside them", async () => {
-    for (const [name, options] of [
-      ["desktop", { viewport: { width: 1440, height: 900 } }],
-      ["phone", PHONE_CONTEXT],
-    ] as const) {
+    for (const [name, options] of BOTH_SIZES) {
       await control(h.server, "remote-desktop-wall", { reset: true });
       const { page } = await h.openPage({ ...options, locale: "ru" });
       await openSession(page);
@@ -514,10 +514,7 @@ describe("texts and controls keep inside their boxes", () => {
   });
 
   it("the cloud-docs window shows its title once, in the window's bar", async () => {
-    for (const [name, options] of [
-      ["desktop", { viewport: { width: 1440, height: 900 } }],
-      ["phone", PHONE_CONTEXT],
-    ] as const) {
+    for (const [name, options] of BOTH_SIZES) {
       const { page } = await h.openPage({ ...options, locale: "ru" });
       await openSession(page);
       await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
@@ -536,10 +533,7 @@ describe("texts and controls keep inside their boxes", () => {
   });
 
   it("the remote desktop workspace's window has one close, its own bar the workspace's actions", async () => {
-    for (const [name, options] of [
-      ["desktop", { viewport: { width: 1440, height: 900 } }],
-      ["phone", PHONE_CONTEXT],
-    ] as const) {
+    for (const [name, options] of BOTH_SIZES) {
       const { page } = await h.openPage({ ...options, locale: "ru" });
       await openSession(page);
       const bar = name === "phone" ? ".mobile-server-bar" : '[data-testid="sidebar"]';

@@ -94,7 +94,8 @@ describe("a long chat following its bottom", () => {
     vi.unstubAllGlobals();
   });
 
-  it("writes no offset when a check after layout finds it already at the bottom", () => {
+  /** Forty messages in a 4,000 px chat, read and pinned to their bottom. */
+  function settledAtBottom() {
     geometry.box.height = 4000;
     const view = render(<ChatView events={messages(40)} serverId="s" sessionId="a" />);
     const box = view.container.querySelector(".chat-view") as HTMLElement;
@@ -104,6 +105,11 @@ describe("a long chat following its bottom", () => {
       observers.report([box]);
     });
     expect(box.scrollTop).toBe(4000 - VIEW);
+    return { view, box };
+  }
+
+  it("writes no offset when a check after layout finds it already at the bottom", () => {
+    const { view, box } = settledAtBottom();
     geometry.box.writes = 0;
     view.rerender(<ChatView events={messages(41)} serverId="s" sessionId="a" />);
     act(() => observers.report([box]));
@@ -115,15 +121,7 @@ describe("a long chat following its bottom", () => {
   // The engine tells of a pull only a frame late, in a frame that paints nothing; a write away and
   // back queues the event for the frame that shows the rows, and leaves the offset where it was pulled.
   it("writes an offset the engine pulled back to a shorter end away and back after the reading", () => {
-    geometry.box.height = 4000;
-    const view = render(<ChatView events={messages(40)} serverId="s" sessionId="a" />);
-    const box = view.container.querySelector(".chat-view") as HTMLElement;
-    act(() => {
-      observers.report([box]);
-      frames.runAll();
-      observers.report([box]);
-    });
-    expect(box.scrollTop).toBe(4000 - VIEW);
+    const { view, box } = settledAtBottom();
     view.rerender(<ChatView events={messages(41)} serverId="s" sessionId="a" />);
     // Rows cut off above, taller than the one that came: the content got shorter by 50.
     geometry.box.height = 3950;
