@@ -134,6 +134,22 @@ describe("the machines and remote desktop screens look finished", () => {
     }
   });
 
+  it("phone: the machine share dialog's two tabs share their row evenly", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    await signInThroughApi(h.server, page);
+    // Opened at start-up for an owned machine's node id.
+    await page.goto(`${h.server.url}/?tamrelNode=2000000002&tamrelAction=share`);
+    const strip = page.getByRole("dialog").getByRole("tablist");
+    await strip.getByRole("tab").first().waitFor({ timeout: 20_000 });
+    const tabs = await boxesOf(strip, '[role="tab"]');
+    const stripBox = await strip.boundingBox();
+    assert.ok(tabs.length === 2 && stripBox, JSON.stringify(tabs));
+    const [first, second] = tabs as [Box, Box];
+    assert.ok(Math.abs(first.width - second.width) <= 1, JSON.stringify(tabs));
+    assert.ok(first.width + second.width >= stripBox.width - 16, JSON.stringify({ tabs, stripBox }));
+  });
+
   it("phone: the quick menu's, the wall's and the workspace's buttons are a touch high", async () => {
     await control(h.server, "remote-desktop-wall", { reset: true });
     const short = (boxes: Array<Box & { text: string }>) =>
