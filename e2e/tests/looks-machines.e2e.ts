@@ -98,7 +98,7 @@ describe("the machines and remote desktop screens look finished", () => {
     }
   });
 
-  it("phone: the narrow panel's tabs stand two by two, and a row's ⋯ menu keeps its actions apart and inside the row", async () => {
+  it("phone: the narrow panel's tabs stand two by two, its saved devices flush with the rows, and a row's ⋯ menu keeps its actions apart and inside the row", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openSession(page);
     const panel = await openMachines(page, true);
@@ -108,6 +108,15 @@ describe("the machines and remote desktop screens look finished", () => {
     const rows = new Set(tabs.map((tab) => Math.round(tab.top)));
     const widths = new Set(tabs.map((tab) => Math.round(tab.width)));
     assert.deepEqual({ rows: rows.size, widths: widths.size }, { rows: 2, widths: 1 }, JSON.stringify(tabs));
+
+    // The saved devices stand flush with the section's heading and its machine rows, not indented twice.
+    const [heading, saved, firstRow] = await Promise.all(
+      [".controlled-nodes-machines .section-heading > h3", ".saved-devices > h4", ".controlled-node-row"].map(
+        (selector) => panel.locator(selector).first().boundingBox(),
+      ),
+    );
+    assert.ok(heading && saved && firstRow);
+    assert.deepEqual([Math.round(saved.x - heading.x), Math.round(firstRow.x - heading.x)], [0, 0]);
 
     const row = panel.locator('[data-server-id="node-win-v3"]');
     await row.getByRole("button", { name: "Другие действия" }).click();
