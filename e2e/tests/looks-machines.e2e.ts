@@ -143,6 +143,38 @@ describe("the machines and remote desktop screens look finished", () => {
     }
   });
 
+  it("phone: the server menu's Remote tab lists one whole-width row per machine, its name whole beside its status", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await openSession(page);
+    await page.getByTestId("mobile-server-switcher").click();
+    await page.locator("#mobile-menu-tab-remote").click();
+    const grid = page.locator(".mobile-remote-grid");
+    await grid.locator(".mobile-remote-machine").first().waitFor();
+    const gridBox = await grid.boundingBox();
+    const rows = await grid.evaluate((list) =>
+      [...list.querySelectorAll<HTMLElement>(".mobile-remote-machine")].map((button) => {
+        const box = button.getBoundingClientRect();
+        const name = button.querySelector<HTMLElement>(".name");
+        const status = button.querySelector<HTMLElement>(".status")?.getBoundingClientRect();
+        const nameBox = name?.getBoundingClientRect();
+        return {
+          name: name?.textContent ?? "",
+          top: box.top,
+          width: box.width,
+          height: box.height,
+          nameCut: name ? name.scrollWidth > name.clientWidth : true,
+          apart: !status || !nameBox || nameBox.right <= status.left,
+        };
+      }),
+    );
+    assert.ok(gridBox && rows.length >= 3, JSON.stringify(rows));
+    assert.equal(new Set(rows.map((row) => Math.round(row.top))).size, rows.length, "a row of its own each");
+    const off = rows.filter(
+      (row) => row.width < gridBox.width - 1 || row.height < 40 || row.nameCut || !row.apart,
+    );
+    assert.deepEqual(off, []);
+  });
+
   it("phone: the machine share dialog's two tabs share their row evenly", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
