@@ -185,8 +185,8 @@ describe("the machines and remote desktop screens look finished", () => {
     await strip.getByRole("tab").first().waitFor({ timeout: 20_000 });
     const tabs = await boxesOf(strip, '[role="tab"]');
     const stripBox = await strip.boundingBox();
-    assert.ok(tabs.length === 2 && stripBox, JSON.stringify(tabs));
-    const [first, second] = tabs as [Box, Box];
+    const [first, second] = tabs;
+    assert.ok(tabs.length === 2 && first && second && stripBox, JSON.stringify(tabs));
     assert.ok(Math.abs(first.width - second.width) <= 1, JSON.stringify(tabs));
     assert.ok(first.width + second.width >= stripBox.width - 16, JSON.stringify({ tabs, stripBox }));
   });
