@@ -2,6 +2,7 @@
  * The "Remote" tab of the phone's server menu: the user's machines of the chosen group as buttons
  * that open their remote desktop. The list is reloaded each time the tab is shown.
  */
+import "./mobileRemotePanel.css";
 import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { MachineGroupFilterChips } from "../composer/MachineGroupFilterChips";
