@@ -30,6 +30,25 @@ async function smallControls(root: Locator): Promise<string[]> {
   }, FINGER);
 }
 
+/** The empty text fields under `root` whose hint is wider than the field's text box, by their hint. */
+async function cutHints(root: Locator): Promise<string[]> {
+  return root.evaluate((element) => {
+    const found: string[] = [];
+    for (const field of element.querySelectorAll<HTMLInputElement>("input[placeholder]")) {
+      if (field.value !== "" || field.getBoundingClientRect().width === 0) continue;
+      const style = getComputedStyle(field);
+      const probe = document.createElement("span");
+      probe.textContent = field.placeholder;
+      probe.style.cssText = `position:fixed;visibility:hidden;white-space:pre;font:${style.font};letter-spacing:${style.letterSpacing}`;
+      document.body.append(probe);
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (probe.getBoundingClientRect().width > room + 0.5) found.push(field.placeholder);
+      probe.remove();
+    }
+    return found;
+  });
+}
+
 /** Where a tap a little above and below the switch's track lands: true when on the switch itself. */
 async function switchAnswersAround(toggle: Locator): Promise<boolean[]> {
   return toggle.evaluate((element, least) => {
@@ -105,13 +124,16 @@ describe("settings, account and admin screens on a touch phone and by keyboard",
     assert.deepEqual(await smallControls(confirm), []);
   });
 
-  it("the dashboard's API key tab, its one-time key and its revoke dialog give a finger 40 px", {
+  it("the dashboard's API key tab keeps its field's hint whole; it, its one-time key and its revoke dialog give a finger 40 px", {
     timeout: 90000,
   }, async () => {
     const page = await openPhoneApp(h.server, openPage);
     await fromPhoneSidebar(page, "Home");
     const dashboard = page.getByTestId("dashboard");
     await dashboard.getByRole("tab", { name: /API Keys/ }).click();
+    await dashboard.getByTestId("api-key-label").waitFor();
+    // The label field beside the generate button was squeezed to a third of the row, its hint cut.
+    assert.deepEqual(await cutHints(dashboard.locator("#dashboard-tabpanel-keys")), []);
     await dashboard.getByTestId("api-key-label").fill("phone-key");
     await dashboard.getByTestId("api-key-generate").click();
     await dashboard.getByTestId("api-key-banner").waitFor();
