@@ -63,8 +63,13 @@ async function switchAnswersAround(toggle: Locator): Promise<boolean[]> {
   }, FINGER);
 }
 
-async function openPhoneApp(server: StandInServer, open: (options: typeof PHONE_CONTEXT) => Promise<Page>) {
-  const page = await open(PHONE_CONTEXT);
+async function openPhoneApp(
+  server: StandInServer,
+  open: (options: typeof PHONE_CONTEXT & { locale?: string }) => Promise<Page>,
+  lang = "en",
+) {
+  const page = await open({ ...PHONE_CONTEXT, locale: lang });
+  await page.addInitScript((chosen) => localStorage.setItem("velmora_lang", chosen), lang);
   await control(server, "sessions-reset");
   await signInThroughApi(server, page);
   await page.goto(server.url);
@@ -80,7 +85,8 @@ async function fromPhoneSidebar(page: Page, title: string) {
 
 describe("settings, account and admin screens on a touch phone and by keyboard", () => {
   const h = useBrowserHarness();
-  const openPage = async (options: typeof PHONE_CONTEXT) => (await h.openPage(options)).page;
+  const openPage = async (options: typeof PHONE_CONTEXT & { locale?: string }) =>
+    (await h.openPage(options)).page;
 
   it("every control of the settings tabs gives a finger at least 40 px", { timeout: 90000 }, async () => {
     const page = await openPhoneApp(h.server, openPage);
@@ -124,7 +130,7 @@ describe("settings, account and admin screens on a touch phone and by keyboard",
     assert.deepEqual(await smallControls(confirm), []);
   });
 
-  it("the dashboard's API key tab keeps its field's hint whole; it, its one-time key and its revoke dialog give a finger 40 px", {
+  it("the dashboard's API key tab, its one-time key and its revoke dialog give a finger 40 px", {
     timeout: 90000,
   }, async () => {
     const page = await openPhoneApp(h.server, openPage);
@@ -132,8 +138,6 @@ describe("settings, account and admin screens on a touch phone and by keyboard",
     const dashboard = page.getByTestId("dashboard");
     await dashboard.getByRole("tab", { name: /API Keys/ }).click();
     await dashboard.getByTestId("api-key-label").waitFor();
-    // The label field beside the generate button was squeezed to a third of the row, its hint cut.
-    assert.deepEqual(await cutHints(dashboard.locator("#dashboard-tabpanel-keys")), []);
     await dashboard.getByTestId("api-key-label").fill("phone-key");
     await dashboard.getByTestId("api-key-generate").click();
     await dashboard.getByTestId("api-key-banner").waitFor();
@@ -147,6 +151,25 @@ describe("settings, account and admin screens on a touch phone and by keyboard",
     await dialog.getByTestId("api-key-revoke-continue").click();
     await dialog.getByTestId("api-key-revoke-input").waitFor();
     assert.deepEqual(await smallControls(dialog), []);
+  });
+
+  it("in Russian on a phone every text field of the account screens shows its hint whole", {
+    timeout: 90000,
+  }, async () => {
+    const page = await openPhoneApp(h.server, openPage, "ru");
+    // The sidebar's home button keeps its built-in English title in every language.
+    await fromPhoneSidebar(page, "Home");
+    const dashboard = page.getByTestId("dashboard");
+    const tabs = dashboard.getByRole("tab");
+    const faults: string[] = [];
+    // "Метка (необязательно)" beside "Сгенерировать ключ" was cut to "Метка (необя".
+    await tabs.nth(1).click();
+    await dashboard.getByTestId("api-key-label").waitFor();
+    faults.push(...(await cutHints(dashboard.locator("#dashboard-tabpanel-keys"))));
+    await tabs.nth(2).click();
+    await dashboard.locator("#dashboard-tabpanel-account input").first().waitFor();
+    faults.push(...(await cutHints(dashboard.locator("#dashboard-tabpanel-account"))));
+    assert.deepEqual(faults, []);
   });
 
   it("Escape closes the revoke dialog with its name field focused, and the admin's confirmation, doing nothing", {
