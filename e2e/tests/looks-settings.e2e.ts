@@ -63,6 +63,35 @@ async function switchAnswersAround(toggle: Locator): Promise<boolean[]> {
   }, FINGER);
 }
 
+/**
+ * For each tab of the strip, focused from the keyboard: the sides of its focus ring that the strip, which
+ * scrolls sideways and so clips its content, cuts off. Nothing when every ring is whole.
+ */
+async function cutRings(page: Page, strip: Locator): Promise<string[]> {
+  const found: string[] = [];
+  for (const tab of await strip.getByRole("tab").all()) {
+    await tab.focus();
+    await page.keyboard.press("Shift");
+    found.push(
+      ...(await tab.evaluate((element) => {
+        if (!element.matches(":focus-visible")) return [`${element.textContent}: no ring`];
+        const style = getComputedStyle(element);
+        const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+        const ring = element.getBoundingClientRect();
+        const clip = (element.parentElement as HTMLElement).getBoundingClientRect();
+        const cut = [
+          ring.top - reach < clip.top - 0.5 && "top",
+          ring.bottom + reach > clip.bottom + 0.5 && "bottom",
+          ring.left - reach < clip.left - 0.5 && "left",
+          ring.right + reach > clip.right + 0.5 && "right",
+        ].filter(Boolean);
+        return cut.length ? [`${element.textContent}: ${cut.join(", ")}`] : [];
+      })),
+    );
+  }
+  return found;
+}
+
 async function openPhoneApp(
   server: StandInServer,
   open: (options: typeof PHONE_CONTEXT & { locale?: string }) => Promise<Page>,
@@ -170,6 +199,21 @@ describe("settings, account and admin screens on a touch phone and by keyboard",
     await dashboard.locator("#dashboard-tabpanel-account input").first().waitFor();
     faults.push(...(await cutHints(dashboard.locator("#dashboard-tabpanel-account"))));
     assert.deepEqual(faults, []);
+  });
+
+  it("the focus ring of a settings or dashboard tab is drawn whole inside its strip", {
+    timeout: 60000,
+  }, async () => {
+    const { page } = h.page;
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.getByTestId("app-signed-in").waitFor({ timeout: 15000 });
+    await page.keyboard.press("Control+Comma");
+    await page.locator("#settings-tab-profile").waitFor();
+    assert.deepEqual(await cutRings(page, page.locator(".settings-tabs")), []);
+    await page.getByRole("button", { name: "← Back" }).click();
+    await page.getByTestId("go-home").click();
+    assert.deepEqual(await cutRings(page, page.getByTestId("dashboard").getByRole("tablist")), []);
   });
 
   it("Escape closes the revoke dialog with its name field focused, and the admin's confirmation, doing nothing", {
