@@ -13,7 +13,6 @@ import { ModalBackdrop } from "./ModalBackdrop";
 import { interceptNativeLinkClick } from "./nativeLinks";
 import { AndroidIcon, AppleIcon, LinuxIcon, WindowsIcon } from "./platformIcons";
 import { QrCodeFrame } from "./QrCodeFrame";
-import { useEscapeKey } from "./useEscapeKey";
 import "./account.css";
 
 export interface ClientDownloadsModalProps {
@@ -25,7 +24,6 @@ export interface ClientDownloadsModalProps {
 
 /** The desktop and phone clients, as plain download links on the user's server, with QR codes for phones. */
 export function ClientDownloadsModal(props: ClientDownloadsModalProps) {
-  useEscapeKey(props.open, props.onClose);
   const api = useApiClient();
   if (!props.open) return null;
   const links = props.links?.() ?? buildClientDownloadLinks(undefined, liveDownloadSources(api));

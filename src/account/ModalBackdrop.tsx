@@ -1,7 +1,12 @@
 import type { ComponentChildren } from "preact";
+import { useEscapeKey } from "./useEscapeKey";
 
-/** The dimmed page under a dialog: a click on the backdrop itself (not on the dialog) closes it. */
+/**
+ * The dimmed page under a dialog: a click on the backdrop itself (not on the dialog), or Escape while
+ * it is drawn, closes it.
+ */
 export function ModalBackdrop(props: { onClose(): void; class?: string; children: ComponentChildren }) {
+  useEscapeKey(true, props.onClose);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog is its close or cancel button
     // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the dialog's own buttons and Escape

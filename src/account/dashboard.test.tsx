@@ -158,6 +158,18 @@ describe("ApiKeyManager", () => {
     errors.mockRestore();
   });
 
+  it("Escape closes the revoke dialog at either step, the name field focused too, and revokes nothing", () => {
+    const m = keyManager([key("k1", { label: "ci" })]);
+    for (const steps of [0, 1]) {
+      fireEvent.click(screen.getByText("Revoke"));
+      if (steps) fireEvent.click(screen.getByTestId("api-key-revoke-continue"));
+      const target = steps ? screen.getByTestId("api-key-revoke-input") : window;
+      fireEvent.keyDown(target, { key: "Escape" });
+      expect(screen.queryByTestId("api-key-revoke-dialog")).toBeNull();
+    }
+    expect(m.onRevoke).not.toHaveBeenCalled();
+  });
+
   it("creating under revoked switches to all, page 1, with the one-time banner; dismissing forgets the key", async () => {
     const m = keyManager(thirteen);
     fireEvent.click(screen.getByTestId("api-key-filter-revoked"));

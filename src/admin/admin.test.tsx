@@ -186,13 +186,16 @@ describe("AdminPage", () => {
     expect(screen.getByText("Page 1 of 2")).toBeTruthy();
   });
 
-  it("a refused disable keeps the row and closes the confirmation; cancel does nothing", async () => {
+  it("a refused disable keeps the row and closes the confirmation; cancel and Escape do nothing", async () => {
     const api = fakeApi([user("u1")]);
     api.disable.mockRejectedValueOnce(new Error("nope"));
     await showPage(api);
     const disable = () => screen.getByText("Disable");
     fireEvent.click(disable());
     fireEvent.click(screen.getByText("Cancel"));
+    fireEvent.click(disable());
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.queryByTestId("admin-confirm")).toBeNull();
     expect(api.disable).not.toHaveBeenCalled();
     fireEvent.click(disable());
     fireEvent.click(screen.getByTestId("admin-confirm-ok"));
