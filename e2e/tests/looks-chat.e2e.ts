@@ -130,4 +130,34 @@ describe("the chat's rows look finished", () => {
     assert.equal(chips.length, 3);
     for (const chip of chips) assert.match(chip, /: 1$/);
   });
+  it("a pending question docked on a phone ends above the usage footer and scrolls within its room", async () => {
+    const { page } = await h.openPage(PHONE_CONTEXT);
+    const { pane } = await openWithRows(page);
+    const timelines = timelinesOf(h.server.state);
+    assert.ok(timelines);
+    const options = ["main", "release/2027-01", "a branch of its own for this change", "wait for the review"];
+    timelines.append("srv-alpha", SESSION, "ask.question", {
+      toolUseId: "looks-ask",
+      questions: [
+        { question: "Which branch should the change go to?", options: options.map((label) => ({ label })) },
+      ],
+    });
+    const dock = pane.locator('[data-testid="chat-pending-ask-dock"]');
+    await dock.waitFor();
+    const [dockBox, mainBox, footerBox] = await Promise.all(
+      [dock, pane.locator(".chat-main"), pane.locator(".usage-footer")].map((box) => box.boundingBox()),
+    );
+    assert.ok(dockBox && mainBox && footerBox);
+    const dockBottom = dockBox.y + dockBox.height;
+    assert.ok(dockBottom <= mainBox.y + mainBox.height + 0.5, "the dock stays in the chat's area");
+    assert.ok(
+      dockBottom <= footerBox.y + 0.5,
+      `the dock ends at ${dockBottom}, the footer starts at ${footerBox.y}`,
+    );
+    await dock.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const last = await dock.getByText("wait for the review").boundingBox();
+    assert.ok(last && last.y + last.height <= dockBottom + 0.5, "the last option scrolls into the dock");
+  });
 });
