@@ -160,4 +160,36 @@ describe("the chat's rows look finished", () => {
     const last = await dock.getByText("wait for the review").boundingBox();
     assert.ok(last && last.y + last.height <= dockBottom + 0.5, "the last option scrolls into the dock");
   });
+  it("a session that stopped on an error shows its line in the error colour, a stopped one in the quiet one", async () => {
+    const { page } = h.page;
+    const pane = await openSessionInChat(h.server, page, SESSION);
+    await pane.locator(".chat-view").waitFor({ timeout: 15_000 });
+    const timelines = timelinesOf(h.server.state);
+    assert.ok(timelines);
+    timelines.append("srv-alpha", SESSION, "session.state", { state: "stopped" });
+    timelines.append("srv-alpha", SESSION, "session.state", {
+      state: "error",
+      errorReason: "looks: limit reached",
+    });
+    const failed = pane.locator(".chat-session-state").filter({ hasText: "looks: limit reached" }).last();
+    await failed.waitFor();
+    const colours = await page.evaluate(() => {
+      const probe = document.createElement("span");
+      probe.style.color = "var(--danger)";
+      document.body.append(probe);
+      const danger = getComputedStyle(probe).color;
+      probe.remove();
+      const lines = [...document.querySelectorAll(".chat-session-state")].map((line) => ({
+        text: line.textContent ?? "",
+        colour: getComputedStyle(line).color,
+      }));
+      return {
+        danger,
+        failed: lines.findLast((line) => line.text.includes("looks: limit reached"))?.colour,
+        stopped: lines.findLast((line) => !line.text.includes("looks:"))?.colour,
+      };
+    });
+    assert.equal(colours.failed, colours.danger);
+    assert.notEqual(colours.stopped, colours.danger);
+  });
 });
