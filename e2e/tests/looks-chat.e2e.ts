@@ -192,4 +192,39 @@ describe("the chat's rows look finished", () => {
     assert.equal(colours.failed, colours.danger);
     assert.notEqual(colours.stopped, colours.danger);
   });
+  for (const [name, options] of [
+    ["a phone", PHONE_CONTEXT],
+    ["a desktop", DESKTOP],
+  ] as const) {
+    it(`the file panel on ${name} shows its header uncovered, and its close button closes it`, async () => {
+      const { page } = await h.openPage(options);
+      await page.addInitScript((key) => localStorage.setItem(key, "1"), `chatFilePanelOpen:${SESSION}`);
+      const pane = await openSessionInChat(h.server, page, SESSION);
+      const panel = pane.locator(".chat-file-panel");
+      const close = panel.locator(".chat-file-panel-header button");
+      await close.waitFor({ timeout: 15_000 });
+      await panel.locator(".chat-file-panel-header").getByText("Files").waitFor();
+      // What a press at the middle of the label and of the close button reaches.
+      const reached = await panel.evaluate((el) =>
+        [...el.querySelectorAll(".chat-file-panel-header > *")].map((part) => {
+          const rect = part.getBoundingClientRect();
+          const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+          return hit !== null && part.contains(hit);
+        }),
+      );
+      assert.deepEqual(reached, [true, true], "the panel's label and close button lie uncovered");
+      const [panelBox, wrapBox] = await Promise.all([
+        panel.boundingBox(),
+        pane.locator(".chat-view-wrap").boundingBox(),
+      ]);
+      assert.ok(panelBox && wrapBox);
+      assert.ok(
+        panelBox.x >= wrapBox.x - 0.5 && panelBox.x + panelBox.width <= wrapBox.x + wrapBox.width + 0.5,
+      );
+      if (options === PHONE_CONTEXT)
+        assert.ok(panelBox.width >= wrapBox.width - 0.5, "on a phone the panel takes the chat's whole width");
+      await close.click();
+      await panel.waitFor({ state: "detached" });
+    });
+  }
 });
