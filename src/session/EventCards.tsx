@@ -54,7 +54,7 @@ export function SessionStateLine({ event }: { event: TimelineEvent }) {
     );
   }
   return (
-    <div class="chat-session-state">
+    <div class={state === "error" ? "chat-session-state is-error" : "chat-session-state"}>
       <div>{text}</div>
       {hasTime && <EventTimeLabel ts={event.ts} />}
     </div>

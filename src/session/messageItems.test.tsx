@@ -236,3 +236,25 @@ describe("a running or idle step drawn as a chat event", () => {
     }
   });
 });
+
+describe("a session state line", () => {
+  it.each([
+    [{ state: "error", errorReason: "context limit reached" }, "Error: context limit reached", true],
+    [{ state: "stopped" }, t("session.state_stopped"), false],
+    [{ state: "starting" }, t("session.state_starting"), false],
+  ])("for %o reads %s, in the error colour: %s", (payload, text, failed) => {
+    const event = timelineEvent({
+      eventId: "st2",
+      sessionId: "s",
+      seq: 2,
+      epoch: 1,
+      ts: Date.UTC(2024, 0, 2, 15, 4, 5),
+      type: "session.state",
+      payload,
+    });
+    const { container } = render(<ChatEventItem event={event} />);
+    const line = container.querySelector(".chat-session-state") as HTMLElement;
+    expect(line.firstElementChild?.textContent).toBe(text);
+    expect(line.classList.contains("is-error")).toBe(failed);
+  });
+});
