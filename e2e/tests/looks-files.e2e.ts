@@ -111,6 +111,21 @@ describe("the files window and the documents panel look finished", () => {
     );
   });
 
+  it("a folder the Mac refuses for want of Full Disk Access is explained in words, not by its code", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
+    await openFiles(page);
+    await treeRow(page, `${HOME}/Library`).click();
+    await treeRow(page, `${HOME}/Library/Mail`).click();
+    const alert = page.getByTestId("file-browser").locator(".fb-nav-error");
+    await alert.waitFor();
+    const text = await alert.innerText();
+    assert.deepEqual(
+      { code: text.includes("macos_"), explained: text.includes("Полный доступ к диску") },
+      { code: false, explained: true },
+      text,
+    );
+  });
+
   it("phone: an open document's bar keeps its title readable and every control inside the screen, none over another", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     const panel = await openDocuments(page);
