@@ -191,4 +191,43 @@ describe("the files window and the documents panel look finished", () => {
 
     assert.deepEqual(found, Object.fromEntries(Object.keys(found).map((name) => [name, []])));
   });
+
+  it("phone: the repository page's refresh, callbacks, branch switches and load-more are tall enough for a finger", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    h.server.repoDaemon.reset();
+    const reply = await fetch(`${h.server.url}/__control/newcomer`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ id: "looks-repo", project: { name: "atlas", dir: "/home/newcomer/atlas" } }),
+    });
+    const user = (await reply.json()) as {
+      email: string;
+      password: string;
+      serverId: string;
+      sessionName: string;
+    };
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    await signInThroughApi(h.server, page, user);
+    await page.goto(`${h.server.url}/#/${user.serverId}/${user.sessionName}`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+    await page.getByRole("button", { name: "Сведения о репозитории" }).first().click({ timeout: 15000 });
+    const repo = page.getByTestId("repo-page");
+    await repo.locator('[data-testid="repo-issues-card"]').first().waitFor();
+    const heights = async (selector: string) =>
+      repo
+        .locator(selector)
+        .evaluateAll((buttons) =>
+          buttons
+            .map((button) => Math.round(button.getBoundingClientRect().height))
+            .filter((height) => height < 40),
+        );
+    const found: Record<string, number[]> = {
+      header: await heights(".repo-header button"),
+      "load more": await heights(".repo-load-more"),
+    };
+    await repo.getByRole("tab", { name: /^Ветки/ }).click();
+    await repo.locator(".repo-switch").first().waitFor();
+    found["branch switches"] = await heights(".repo-switch");
+    assert.deepEqual(found, { header: [], "load more": [], "branch switches": [] });
+  });
 });
