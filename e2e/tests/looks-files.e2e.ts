@@ -126,6 +126,61 @@ describe("the files window and the documents panel look finished", () => {
     );
   });
 
+  it("the new-file bar and the rename field keep inside their rows, the name field wide enough to type in", async () => {
+    for (const [size, options] of [
+      ["desktop", DESKTOP],
+      ["phone", PHONE_CONTEXT],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openFiles(page);
+      await treeRow(page, `${HOME}/Desktop`).click();
+      await treeRow(page, `${HOME}/Desktop/todo.txt`).waitFor();
+      await page.locator(".fb-new-file").first().click();
+      const bar = page.locator(".fb-create-bar");
+      const name = page.getByTestId("fb-inline-create-input");
+      await name.waitFor();
+      const created = await bar.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const outside = [...element.children]
+          .map((child) => ({ child, inner: child.getBoundingClientRect() }))
+          .filter(
+            ({ inner }) =>
+              inner.top < box.top - 1 || inner.bottom > box.bottom + 1 || inner.right > box.right + 1,
+          )
+          .map(({ child }) => child.tagName);
+        const next =
+          element.nextElementSibling?.getBoundingClientRect() ??
+          element.parentElement?.querySelector(".fb-node:not(.fb-create-bar)")?.getBoundingClientRect();
+        return { outside, clearOfTheTree: !next || next.top >= box.bottom - 1 };
+      });
+      const field = await name.boundingBox();
+      assert.deepEqual(
+        { ...created, fieldWide: (field?.width ?? 0) >= 120 },
+        { outside: [], clearOfTheTree: true, fieldWide: true },
+        `${size} create bar`,
+      );
+
+      await page.keyboard.press("Escape");
+      await treeRow(page, `${HOME}/Desktop/todo.txt`).click({ button: "right" });
+      await page
+        .getByTestId("fb-context-menu")
+        .getByRole("menuitem", { name: /Переименовать/ })
+        .click();
+      const rename = page.getByTestId("fb-rename-input");
+      await rename.waitFor();
+      const renamed = await rename.evaluate((input) => {
+        const row = input.closest(".fb-node")?.getBoundingClientRect();
+        const tree = input.closest(".fb-tree")?.getBoundingClientRect();
+        const box = input.getBoundingClientRect();
+        return {
+          inRow: Boolean(row && box.top >= row.top && box.bottom <= row.bottom),
+          ringInTree: Boolean(tree && box.right + 2 <= tree.right),
+        };
+      });
+      assert.deepEqual(renamed, { inRow: true, ringInTree: true }, `${size} rename`);
+    }
+  });
+
   it("phone: an open document's bar keeps its title readable and every control inside the screen, none over another", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     const panel = await openDocuments(page);
