@@ -178,6 +178,22 @@ describe("screens", () => {
     expect(view.container.querySelector(".fb-fda-prompt")?.textContent).toContain("Couldn't open Settings");
   });
 
+  it.each([
+    [true, "macos_full_disk_access_required", "velmora-node-macos"],
+    [false, "macos_full_disk_access_required", "velmora-node-macos"],
+    [true, "macos_full_disk_access_required_app", "click “+”"],
+    [false, "macos_full_disk_access_required_app", "click “+”"],
+  ])(
+    "explains a Full Disk Access refusal once, never by its code (quick access %s, %s)",
+    async (quickAccess, code, words) => {
+      const { view, fail } = await mounted({ quickAccess });
+      fail("/r", code);
+      const alerts = view.queryAllByRole("alert").map((alert) => alert.textContent ?? "");
+      expect(alerts.filter((text) => text.includes(words))).toHaveLength(1);
+      expect(alerts.filter((text) => text.includes(code))).toEqual([]);
+    },
+  );
+
   it("shows the remembered top level at once after a reload and lists it again", async () => {
     const first = await mounted();
     first.answer("/r", [{ name: "kept.txt", isDir: false }]);

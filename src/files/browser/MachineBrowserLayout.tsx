@@ -62,7 +62,8 @@ export function MachineBrowserLayout({ props, parts }: { props: FileBrowserProps
         showConfirm={!props.hideBreadcrumbConfirm}
         onConfirm={confirm}
       />
-      {view.navError && (
+      {/* The quick-access row's permission prompt already says what this error would. */}
+      {view.navError && !(props.quickAccess && prompt) && (
         <div class="fb-nav-error" role="alert">
           {navErrorText(t, view.navError)}
         </div>

@@ -10,6 +10,9 @@ type Translate = (key: string) => string;
 
 const KNOWN_ERROR_KEYS: Readonly<Record<string, string>> = {
   [FilePathErrorCode.NOT_FOUND]: "file_browser.folder_not_found",
+  // A macOS machine's refusal by code: where no permission prompt is drawn, the error itself explains it.
+  macos_full_disk_access_required: "file_browser.macos_fda_prompt",
+  macos_full_disk_access_required_app: "file_browser.macos_fda_prompt_app",
 };
 
 const OWN_KEY_PREFIX = "file_browser.";

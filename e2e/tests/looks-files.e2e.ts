@@ -1,0 +1,288 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Locator, Page } from "playwright-core";
+import { signInWithFreshFiles, treeRow } from "../fileBrowserPage";
+import { useBrowserHarness } from "../harness";
+import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { HOME } from "../server/demoFs";
+
+const APP = `${HOME}/project/src/App.tsx`;
+const DESKTOP = { viewport: { width: 1440, height: 900 } };
+
+/**
+ * How the files window and the documents panel are drawn: what a user reads and taps, measured from
+ * the boxes and colours the browser laid out, in Russian (the longest labels).
+ */
+describe("the files window and the documents panel look finished", () => {
+  const h = useBrowserHarness();
+
+  async function openSession(page: Page) {
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_atlas_brain`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+  }
+
+  async function openFiles(page: Page) {
+    await signInWithFreshFiles(h, page);
+    await openSession(page);
+    await page
+      .locator('[data-testid="files-toggle"]:visible, [data-testid="mobile-files-toggle"]:visible')
+      .first()
+      .click();
+    await treeRow(page, `${HOME}/project`).click();
+    await treeRow(page, `${HOME}/project/src`).click();
+    await treeRow(page, APP).click();
+    await page.getByTestId("fb-preview").locator(".fb-preview-code").waitFor();
+  }
+
+  async function openDocuments(page: Page) {
+    await openSession(page);
+    await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+    const panel = page.getByTestId("cloud-docs-panel");
+    await panel.locator('[data-tab="my_docs"]').click();
+    await panel.locator('li[data-name="Meeting notes"]').waitFor();
+    return panel;
+  }
+
+  /** A colour token as the page resolves it, for comparing with a computed colour. */
+  const tokenColour = (page: Page, token: string) =>
+    page.evaluate((name) => {
+      const probe = document.createElement("span");
+      probe.style.color = `var(${name})`;
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    }, token);
+
+  const looks = (item: Locator) =>
+    item.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { background: style.backgroundColor, colour: style.color };
+    });
+
+  it("the row menu's Delete is a red label, not red on a solid red fill, and is tinted under the pointer", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
+    await openFiles(page);
+    await treeRow(page, `${HOME}/project/src/new.ts`).click({ button: "right" });
+    const remove = page.getByTestId("fb-context-menu").getByRole("menuitem", { name: "Удалить" });
+    await remove.waitFor();
+    const danger = await tokenColour(page, "--danger");
+    const atRest = await looks(remove);
+    assert.deepEqual(atRest, { background: "rgba(0, 0, 0, 0)", colour: danger });
+    await remove.hover();
+    // Buttons ease their fill in: wait for the tint to settle rather than read it mid-way.
+    const soft = await tokenColour(page, "--danger-soft");
+    const handle = await remove.elementHandle();
+    await page.waitForFunction(
+      ([element, soft]) => element !== null && getComputedStyle(element).backgroundColor === soft,
+      [handle, soft] as const,
+    );
+    assert.deepEqual(await looks(remove), { background: soft, colour: danger });
+  });
+
+  it("a source preview starts every line at one left edge, without the inline-code chip behind the text", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
+    await openFiles(page);
+    const code = page.getByTestId("fb-preview").locator(".fb-preview-code > code");
+    // The file's first and last lines have no indent: "export function App() {" and "}".
+    const drawn = await code.evaluate((element) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const lefts: number[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const value = node.textContent ?? "";
+        for (let at = 0; at < value.length; at++) {
+          const lineStart = at === 0 ? lefts.length === 0 : value[at - 1] === "\n";
+          if (!lineStart || value[at] === " " || value[at] === "\n") continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          lefts.push(range.getBoundingClientRect().left);
+        }
+      }
+      return { lefts, background: getComputedStyle(element).backgroundColor };
+    });
+    assert.equal(drawn.lefts.length, 2, JSON.stringify(drawn.lefts));
+    assert.deepEqual(
+      { firstLine: Math.round(drawn.lefts[0] ?? 0), background: drawn.background },
+      { firstLine: Math.round(drawn.lefts[1] ?? 0), background: "rgba(0, 0, 0, 0)" },
+    );
+  });
+
+  it("a folder the Mac refuses for want of Full Disk Access is explained in words, not by its code", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
+    await openFiles(page);
+    await treeRow(page, `${HOME}/Library`).click();
+    await treeRow(page, `${HOME}/Library/Mail`).click();
+    const alert = page.getByTestId("file-browser").locator(".fb-nav-error");
+    await alert.waitFor();
+    const text = await alert.innerText();
+    assert.deepEqual(
+      { code: text.includes("macos_"), explained: text.includes("Полный доступ к диску") },
+      { code: false, explained: true },
+      text,
+    );
+  });
+
+  it("the new-file bar and the rename field keep inside their rows, the name field wide enough to type in", async () => {
+    for (const [size, options] of [
+      ["desktop", DESKTOP],
+      ["phone", PHONE_CONTEXT],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openFiles(page);
+      await treeRow(page, `${HOME}/Desktop`).click();
+      await treeRow(page, `${HOME}/Desktop/todo.txt`).waitFor();
+      await page.locator(".fb-new-file").first().click();
+      const bar = page.locator(".fb-create-bar");
+      const name = page.getByTestId("fb-inline-create-input");
+      await name.waitFor();
+      const created = await bar.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const outside = [...element.children]
+          .map((child) => ({ child, inner: child.getBoundingClientRect() }))
+          .filter(
+            ({ inner }) =>
+              inner.top < box.top - 1 || inner.bottom > box.bottom + 1 || inner.right > box.right + 1,
+          )
+          .map(({ child }) => child.tagName);
+        const next =
+          element.nextElementSibling?.getBoundingClientRect() ??
+          element.parentElement?.querySelector(".fb-node:not(.fb-create-bar)")?.getBoundingClientRect();
+        return { outside, clearOfTheTree: !next || next.top >= box.bottom - 1 };
+      });
+      const field = await name.boundingBox();
+      assert.deepEqual(
+        { ...created, fieldWide: (field?.width ?? 0) >= 120 },
+        { outside: [], clearOfTheTree: true, fieldWide: true },
+        `${size} create bar`,
+      );
+
+      await page.keyboard.press("Escape");
+      await treeRow(page, `${HOME}/Desktop/todo.txt`).click({ button: "right" });
+      await page
+        .getByTestId("fb-context-menu")
+        .getByRole("menuitem", { name: /Переименовать/ })
+        .click();
+      const rename = page.getByTestId("fb-rename-input");
+      await rename.waitFor();
+      const renamed = await rename.evaluate((input) => {
+        const row = input.closest(".fb-node")?.getBoundingClientRect();
+        const tree = input.closest(".fb-tree")?.getBoundingClientRect();
+        const box = input.getBoundingClientRect();
+        return {
+          inRow: Boolean(row && box.top >= row.top && box.bottom <= row.bottom),
+          ringInTree: Boolean(tree && box.right + 2 <= tree.right),
+        };
+      });
+      assert.deepEqual(renamed, { inRow: true, ringInTree: true }, `${size} rename`);
+    }
+  });
+
+  it("phone: an open document's bar keeps its title readable and every control inside the screen, none over another", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    const panel = await openDocuments(page);
+    await panel.locator('[data-blank="docx"]').click();
+    await panel.getByTestId("cd-doc-view").waitFor();
+    const laid = await panel.locator(".cd-doc-head").evaluate((head) => {
+      const outer = head.getBoundingClientRect();
+      const parts = [...head.querySelectorAll<HTMLElement>("button, input")].map((element) => ({
+        name: element.textContent?.trim() || element.getAttribute("aria-label") || element.tagName,
+        box: element.getBoundingClientRect(),
+      }));
+      const outside = parts
+        .filter(({ box }) => box.left < outer.left - 1 || box.right > outer.right + 1)
+        .map(({ name }) => name);
+      const overlapping: string[] = [];
+      for (const [i, a] of parts.entries())
+        for (const b of parts.slice(i + 1))
+          if (
+            Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left) > 1 &&
+            Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top) > 1
+          )
+            overlapping.push(`${a.name} / ${b.name}`);
+      const title = head.querySelector("input")?.getBoundingClientRect().width ?? 0;
+      return { outside, overlapping, titleWide: title >= 120, page: document.documentElement.scrollWidth };
+    });
+    assert.deepEqual(laid, { outside: [], overlapping: [], titleWide: true, page: 390 });
+  });
+
+  it("phone: the files toolbars, the preview's back, close and actions and the share dialog's buttons are tall enough for a finger", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await openFiles(page);
+    const small = (scope: Locator, selector: string, across: boolean) =>
+      scope.evaluate(
+        (root, { selector, across }) =>
+          [...root.querySelectorAll<HTMLElement>(selector)]
+            .filter((element) => element.getClientRects().length > 0)
+            .map((element) => ({ element, box: element.getBoundingClientRect() }))
+            .filter(({ box }) => box.height < 40 || (across && box.width < 40))
+            .map(
+              ({ element, box }) =>
+                `${element.textContent?.trim()}: ${Math.round(box.width)}×${Math.round(box.height)}`,
+            ),
+        { selector, across },
+      );
+    const browser = page.getByTestId("file-browser");
+    const cases: Array<[string, Locator, string, boolean]> = [
+      ["navigation row", browser, ".fb-nav-row button", true],
+      ["footer", browser, ".fb-footer button", false],
+      ["preview back and close", browser, ".fb-preview-back, .fb-preview-close", true],
+      ["preview actions", browser, ".fb-preview-header > button", false],
+    ];
+    const found: Record<string, string[]> = {};
+    for (const [name, scope, selector, across] of cases) found[name] = await small(scope, selector, across);
+
+    await page.getByTestId("mobile-file-browser").getByRole("button", { name: "Закрыть" }).first().click();
+    const panel = await openDocuments(page);
+    await panel.locator('li[data-name="Meeting notes"]').click({ button: "right" });
+    await page.locator(".context-menu-item:visible", { hasText: "Поделиться" }).first().click();
+    const dialog = page.getByTestId("cd-share-dialog");
+    await dialog.waitFor();
+    found["share dialog"] = await small(dialog, "button", false);
+    found["documents gallery"] = await small(panel, ".cd-gallery-actions button", false);
+
+    assert.deepEqual(found, Object.fromEntries(Object.keys(found).map((name) => [name, []])));
+  });
+
+  it("phone: the repository page's refresh, callbacks, branch switches and load-more are tall enough for a finger", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    h.server.repoDaemon.reset();
+    const reply = await fetch(`${h.server.url}/__control/newcomer`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ id: "looks-repo", project: { name: "atlas", dir: "/home/newcomer/atlas" } }),
+    });
+    const user = (await reply.json()) as {
+      email: string;
+      password: string;
+      serverId: string;
+      sessionName: string;
+    };
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    await signInThroughApi(h.server, page, user);
+    await page.goto(`${h.server.url}/#/${user.serverId}/${user.sessionName}`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+    await page.getByRole("button", { name: "Сведения о репозитории" }).first().click({ timeout: 15000 });
+    const repo = page.getByTestId("repo-page");
+    await repo.locator('[data-testid="repo-issues-card"]').first().waitFor();
+    const heights = async (selector: string) =>
+      repo
+        .locator(selector)
+        .evaluateAll((buttons) =>
+          buttons
+            .map((button) => Math.round(button.getBoundingClientRect().height))
+            .filter((height) => height < 40),
+        );
+    const found: Record<string, number[]> = {
+      header: await heights(".repo-header button"),
+      "load more": await heights(".repo-load-more"),
+    };
+    await repo.getByRole("tab", { name: /^Ветки/ }).click();
+    await repo.locator(".repo-switch").first().waitFor();
+    found["branch switches"] = await heights(".repo-switch");
+    assert.deepEqual(found, { header: [], "load more": [], "branch switches": [] });
+  });
+});
