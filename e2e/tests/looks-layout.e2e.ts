@@ -6,7 +6,8 @@ import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
 
 /**
  * How the layout's own controls sit on screen in Russian, the language with the longest texts: the
- * workspace's view toggle row and a session tab's menu, measured from the boxes the browser laid out.
+ * workspace's view toggle row, the composer's input row and a session tab's menu, measured from the
+ * boxes the browser laid out.
  */
 describe("the layout's controls sit in line and on screen", () => {
   const h = useBrowserHarness();
@@ -44,6 +45,27 @@ describe("the layout's controls sit in line and on screen", () => {
       end = box.x + box.width;
     }
   });
+
+  for (const [size, options] of [
+    ["desktop", { viewport: { width: 1440, height: 900 } }],
+    ["phone", PHONE_CONTEXT],
+  ] as const)
+    it(`the composer's input row buttons, the actions toggle among them, stand one height on a ${size}`, async () => {
+      const { page } = await h.openPage(options);
+      await openSession(page);
+      const row = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input-row').first();
+      await row.locator(".controls-session-actions-toggle").waitFor();
+      const heights = await row
+        .locator(":scope > button, .controls-session-actions-toggle")
+        .evaluateAll((buttons) =>
+          buttons.map(
+            (button) => `${button.className}: ${Math.round(button.getBoundingClientRect().height)}`,
+          ),
+        );
+      assert.ok(heights.length >= 3, heights.join(", "));
+      const distinct = new Set(heights.map((entry) => entry.split(": ")[1]));
+      assert.equal(distinct.size, 1, heights.join(", "));
+    });
 
   /** Whether the menu lies wholly inside the window, and each of its entries on one line. */
   async function menuFits(page: Page) {
