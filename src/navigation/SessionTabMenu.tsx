@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { SessionActionMenuIcon } from "./SessionActionMenuIcon";
@@ -8,6 +8,9 @@ import "./sessionTabMenu.css";
 /**
  * The action menu of one session tab and the three-press stop confirmation of a project.
  */
+
+/** The least room the menu keeps from the window's edges. */
+const MENU_MARGIN = 8;
 
 export interface SessionTabMenuProps {
   x: number;
@@ -39,6 +42,20 @@ export function SessionTabMenu(props: SessionTabMenuProps) {
     document.addEventListener("mousedown", onDown, true);
     return () => document.removeEventListener("mousedown", onDown, true);
   }, [onClose]);
+  // The open point keeps a fixed reserve from the right and bottom edges, which a longer language's
+  // entries outgrow (about 180 px wide in Russian against 160 kept on a 390 px phone). Once drawn, the
+  // menu is moved back by what it overhangs, before the frame is painted.
+  const [shift, setShift] = useState({ x: 0, y: 0 });
+  useLayoutEffect(() => {
+    const box = ref.current?.getBoundingClientRect();
+    if (!box) return;
+    const inside = (start: number, size: number, room: number) =>
+      Math.max(MENU_MARGIN, Math.min(start, room - MENU_MARGIN - size)) - start;
+    setShift({
+      x: inside(props.x, box.width, innerWidth),
+      y: inside(props.y, box.height, innerHeight),
+    });
+  }, [props.x, props.y]);
   const item = (kind: string, text: string, action: () => void, testId: string, extra = "") => (
     <button
       type="button"
@@ -61,7 +78,7 @@ export function SessionTabMenu(props: SessionTabMenuProps) {
       class="session-tab-menu"
       role="menu"
       data-testid="session-tab-menu"
-      style={{ position: "fixed", left: `${props.x}px`, top: `${props.y}px` }}
+      style={{ position: "fixed", left: `${props.x + shift.x}px`, top: `${props.y + shift.y}px` }}
     >
       {item(
         props.pinned ? "unpin" : "pin",

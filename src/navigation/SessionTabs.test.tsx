@@ -213,6 +213,44 @@ describe("SessionTabs menu, stop and rename", () => {
   });
 });
 
+describe("SessionTabMenu placement", () => {
+  // happy-dom lays nothing out: the menu is given the box a Russian menu has, 270 × 316 px, in a
+  // 1024 × 768 window.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+      width: 270,
+      height: 316,
+    } as DOMRect);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["fits where it opens", 300, 40, "300px", "40px"],
+    ["overhangs the right edge", 860, 40, "746px", "40px"],
+    ["overhangs the bottom edge", 300, 508, "300px", "444px"],
+    ["overhangs both", 864, 508, "746px", "444px"],
+    ["opens against the left and top edges", 2, 0, "8px", "8px"],
+  ])("a menu that %s is drawn inside the window, 8 px from its edges", (_, x, y, left, top) => {
+    render(
+      <SessionTabMenu
+        x={x}
+        y={y}
+        session={session("a")}
+        pinned={false}
+        projectPinned={false}
+        canStop
+        onClose={vi.fn()}
+        onTogglePin={vi.fn()}
+        onRestart={vi.fn()}
+        onRename={vi.fn()}
+        onStop={vi.fn()}
+      />,
+    );
+    const menu = screen.getByTestId("session-tab-menu");
+    expect([menu.style.left, menu.style.top]).toEqual([left, top]);
+  });
+});
+
 describe("tab tooltip", () => {
   const LONG = "Payments gateway migration — staging rollout";
 
