@@ -14,17 +14,20 @@ async function box(locator: Locator): Promise<Box> {
 
 /** The visible controls under `root` that a finger cannot hit: lower than 40 px. The shared window's own
     buttons are left to the window. */
-function shortControls(page: Page, root: string) {
-  return page.evaluate((selector) => {
-    const found: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(`${selector} button`)) {
-      const rect = el.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0 || el.classList.contains("floating-panel-btn")) continue;
-      if (rect.height < 40)
-        found.push(`${el.className} "${el.textContent?.trim()}" ${Math.round(rect.height)}`);
-    }
-    return found;
-  }, root);
+function shortControls(page: Page, root: string, except = ".floating-panel-btn") {
+  return page.evaluate(
+    ([selector, skipped]) => {
+      const found: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(`${selector} button`)) {
+        const rect = el.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0 || el.matches(skipped)) continue;
+        if (rect.height < 40)
+          found.push(`${el.className} "${el.textContent?.trim()}" ${Math.round(rect.height)}`);
+      }
+      return found;
+    },
+    [root, except] as const,
+  );
 }
 
 async function openApp(page: Page, server: { url: string }) {
@@ -118,6 +121,24 @@ describe("workflow and notice surfaces look finished", () => {
     }
     assert.deepEqual(desk.errors, []);
     assert.deepEqual(phone.errors, []);
+  });
+
+  it("the task console's answers and brief actions are tall enough to tap on a phone", async () => {
+    const { page, errors } = await h.openPage(PHONE_CONTEXT);
+    await control(h.server, "sessions-reset");
+    await control(h.server, "task-console", { reset: true });
+    await signInThroughApi(h.server, page);
+    await openApp(page, h.server);
+    await page.getByTestId("task-console-toggle").first().click();
+    const drawer = page.getByTestId("task-console-drawer");
+    await drawer.getByRole("button", { name: "Retry the suite" }).waitFor();
+    await drawer.getByRole("button", { name: "Show brief" }).waitFor();
+    // A task's title is a line of text across the card; every other button is a target of its own.
+    assert.deepEqual(
+      await shortControls(page, '[data-testid="task-console-drawer"]', ".task-console-title"),
+      [],
+    );
+    assert.deepEqual(errors, []);
   });
 
   it("task mode's switch, filters, server picker and quick dispatch are tall enough to tap on a phone", {
