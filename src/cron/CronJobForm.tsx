@@ -5,7 +5,12 @@ import { agentTypeBadgeLabel, formatSessionLabel } from "../protocol/sessionLabe
 import { CronSchedulePicker } from "./CronSchedulePicker";
 import type { CronApi } from "./cronApi";
 import { CronCreatorChip } from "./cronChips";
-import { type CronSessionLike, type CronSubSessionLike, sessionDisplayLabel } from "./cronDisplay";
+import {
+  type CronSessionLike,
+  type CronSubSessionLike,
+  cronCreatorName,
+  sessionDisplayLabel,
+} from "./cronDisplay";
 import {
   buildCronJob,
   CRON_COMMAND_INLINE_LIMIT,
@@ -82,10 +87,12 @@ export function CronJobForm(props: CronJobFormProps) {
   const target = fields.targetSub ? `sub:${fields.targetSub}` : `role:${fields.targetRole}`;
   return (
     <form class="cron-form" onSubmit={submit} data-testid="cron-form">
-      <header class="cron-form-head">
-        <strong>{`⌁ ${tr(job ? "cron.edit" : "cron.create")}`}</strong>
-        {job && <CronCreatorChip fields={job} labelKey="cron.last_modified_by" />}
-      </header>
+      {/* The window that holds the form carries its title; the form adds only who last changed the task. */}
+      {job && cronCreatorName(job) && (
+        <header class="cron-form-head">
+          <CronCreatorChip fields={job} labelKey="cron.last_modified_by" />
+        </header>
+      )}
       <label class="cron-field">
         <span>{tr("cron.name")}</span>
         <input

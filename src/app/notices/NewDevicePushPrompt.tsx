@@ -8,7 +8,7 @@ import type { PushChoices } from "./pushChoices";
  * the machines meanwhile, and the prompt offers the first once it is in.
  */
 export const LoadedPushPrompt = onDemandComponent<NewDevicePushPromptProps>(() =>
-  import("../../navigation/NewDevicePushPrompt").then((module) => module.NewDevicePushPrompt),
+  import("./pushPromptView").then((module) => module.NewDevicePushPrompt),
 );
 
 /** The App's queue of newly bound machines behind the push prompt: the first one is offered. */
