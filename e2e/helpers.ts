@@ -22,6 +22,23 @@ export async function signInThroughApi(
   assert.equal(response.status(), 200);
 }
 
+/**
+ * Signs the demo account in with the interface in `lang` and opens a session's page, waiting until its
+ * socket is connected.
+ */
+export async function openSessionIn(
+  server: StandInServer,
+  page: Page,
+  lang: string,
+  sessionName = "vorn_atlas_brain",
+): Promise<void> {
+  await page.addInitScript((chosen) => localStorage.setItem("velmora_lang", chosen), lang);
+  await control(server, "sessions-reset");
+  await signInThroughApi(server, page);
+  await page.goto(`${server.url}/#/srv-alpha/${sessionName}`);
+  await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+}
+
 /** Flips one of the stand-in server's test switches (`/__control/<path>`). */
 export async function control(server: StandInServer, path: string, body: unknown = {}): Promise<void> {
   const response = await fetch(`${server.url}/__control/${path}`, {

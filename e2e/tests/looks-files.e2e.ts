@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
-import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { openSessionIn, PHONE_CONTEXT, signInThroughApi } from "../helpers";
 import { HOME } from "../server/demoFs";
 
 const APP = `${HOME}/project/src/App.tsx`;
@@ -16,13 +16,7 @@ const DESKTOP = { viewport: { width: 1440, height: 900 } };
 describe("the files window and the documents panel look finished", () => {
   const h = useBrowserHarness();
 
-  async function openSession(page: Page) {
-    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
-    await control(h.server, "sessions-reset");
-    await signInThroughApi(h.server, page);
-    await page.goto(`${h.server.url}/#/srv-alpha/vorn_atlas_brain`);
-    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
-  }
+  const openSession = (page: Page) => openSessionIn(h.server, page, "ru", "vorn_atlas_brain");
 
   async function openFiles(page: Page) {
     await signInWithFreshFiles(h, page);

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { openSessionIn, PHONE_CONTEXT } from "../helpers";
 
 /**
  * How the layout's own controls sit on screen in Russian, the language with the longest texts: the
@@ -13,13 +13,7 @@ describe("the layout's controls sit in line and on screen", () => {
   const h = useBrowserHarness();
   const SESSION = "vorn_relay_brain";
 
-  async function openSession(page: Page) {
-    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
-    await control(h.server, "sessions-reset");
-    await signInThroughApi(h.server, page);
-    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
-    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
-  }
+  const openSession = (page: Page) => openSessionIn(h.server, page, "ru", SESSION);
 
   const boxOf = async (locator: Locator) => {
     const box = await locator.boundingBox();

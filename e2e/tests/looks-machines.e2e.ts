@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { control, openSessionIn, PHONE_CONTEXT, signInThroughApi } from "../helpers";
 
 const DESKTOP = { viewport: { width: 1440, height: 900 } };
 const BOTH_SIZES = [
@@ -37,13 +37,7 @@ const overlap = (a: Box, b: Box) =>
 describe("the machines and remote desktop screens look finished", () => {
   const h = useBrowserHarness();
 
-  async function openSession(page: Page) {
-    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
-    await control(h.server, "sessions-reset");
-    await signInThroughApi(h.server, page);
-    await page.goto(`${h.server.url}/#/srv-alpha/vorn_atlas_brain`);
-    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
-  }
+  const openSession = (page: Page) => openSessionIn(h.server, page, "ru", "vorn_atlas_brain");
 
   async function openMachines(page: Page, phone: boolean) {
     if (phone) {
