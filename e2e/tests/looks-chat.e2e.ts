@@ -223,6 +223,14 @@ describe("the chat's rows look finished", () => {
       );
       if (options === PHONE_CONTEXT)
         assert.ok(panelBox.width >= wrapBox.width - 0.5, "on a phone the panel takes the chat's whole width");
+      else {
+        const actions = await pane.locator(".chat-top-actions").boundingBox();
+        assert.ok(actions, "the chat's top actions are drawn");
+        assert.ok(
+          actions.x + actions.width <= panelBox.x,
+          `the chat's top actions (${actions.x}–${actions.x + actions.width}) end left of the panel (${panelBox.x})`,
+        );
+      }
       await close.click();
       await panel.waitFor({ state: "detached" });
     });
