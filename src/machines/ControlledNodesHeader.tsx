@@ -1,4 +1,8 @@
-/** The machines panel's title block with its counters: machines, online, command execution on. */
+/**
+ * The machines panel's title block with its counters: machines, online, command execution on. The
+ * panel only ever shows inside the App's window, whose bar already reads the same title: the heading
+ * stays for assistive technology and the outline of the page, but is not drawn a second time.
+ */
 import { useT } from "../api/i18n";
 import type { ControllableMachine } from "../protocol/machineRecord";
 
@@ -9,7 +13,7 @@ export function ControlledNodesHeader({ machines }: { machines: readonly Control
       <span class="kicker" aria-hidden="true">
         <span class="signal-dot" /> {"NODE GRID // SECURE RELAY"}
       </span>
-      <h2>{t("controlled_nodes.title")}</h2>
+      <h2 class="controlled-nodes-title">{t("controlled_nodes.title")}</h2>
       <dl class="counters">
         <div>
           <dt>{t("controlled_nodes.machines_title")}</dt>
