@@ -29,14 +29,18 @@ export function repoStatusLook(status: string | undefined, conclusion?: string):
   return "none";
 }
 
+/**
+ * The colour of a status's dots, job pills, step labels and conclusion, as a design token: amber while
+ * running, green, red and grey by conclusion, grey-blue for waiting and anything else.
+ */
 export function repoStatusColor(status: string | undefined, conclusion?: string | null): string {
   const s = status ?? "";
-  if (RUNNING.has(s)) return "#f59e0b";
-  if (QUEUED.has(s)) return "#94a3b8";
-  if (conclusion === "success") return "#4ade80";
-  if (conclusion === "failure") return "#ef4444";
-  if (conclusion === "cancelled") return "#6b7280";
-  return "#94a3b8";
+  if (RUNNING.has(s)) return "var(--warning)";
+  if (QUEUED.has(s)) return "var(--text-muted)";
+  if (conclusion === "success") return "var(--success)";
+  if (conclusion === "failure") return "var(--danger)";
+  if (conclusion === "cancelled") return "var(--text-faint)";
+  return "var(--text-muted)";
 }
 
 export function repoStatusLabel(status: string | undefined, conclusion?: string | null): string {
@@ -51,14 +55,15 @@ export function isLiveRun(run: RepoActionRun): boolean {
   return RUNNING.has(run.status) || run.status === "queued";
 }
 
-const EVENT_COLORS: Record<string, string> = {
-  push: "#3b82f6",
-  pull_request: "#a78bfa",
-  schedule: "#f59e0b",
-  workflow_dispatch: "#14b8a6",
-};
+/** Each trigger of a run keeps a hue of its own, so that the chips of a list read at a glance. */
+const EVENT_COLORS: ReadonlyMap<string, string> = new Map([
+  ["push", "var(--accent)"],
+  ["pull_request", "var(--violet)"],
+  ["schedule", "var(--warning)"],
+  ["workflow_dispatch", "var(--success)"],
+]);
 export function repoEventColor(event: string): string {
-  return EVENT_COLORS[event] ?? "#64748b";
+  return EVENT_COLORS.get(event) ?? "var(--text-faint)";
 }
 
 /** A date text or milliseconds as milliseconds; none when it reads as no time. */

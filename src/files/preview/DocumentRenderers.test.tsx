@@ -22,7 +22,8 @@ describe("a workbook the page cannot draw", () => {
     try {
       const view = render(<XlsxPreview data={bytes} path={path} />);
       await view.findByText(
-        (content, element) => element?.className === "fb-preview-error" && content.startsWith(text),
+        (content, element) =>
+          element?.classList.contains("fb-preview-error") === true && content.startsWith(text),
       );
       expect(view.container.querySelector(".fb-sheet-body")?.childElementCount).toBe(0);
     } finally {

@@ -68,7 +68,9 @@ export function DocxPreview({ data }: { data: Uint8Array }) {
   return (
     <div class="fb-docx">
       {error !== undefined && (
-        <div class="fb-preview-error">{t("office_preview.docx_failed", { reason: error })}</div>
+        <div class="fb-preview-error fb-document-error">
+          {t("office_preview.docx_failed", { reason: error })}
+        </div>
       )}
       <div
         ref={ref}
@@ -117,7 +119,9 @@ export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) 
       {status.kind === "loading" && <div>{t("common.loading")}</div>}
       {status.kind === "empty" && <div class="fb-preview-error">{t("office_preview.empty_workbook")}</div>}
       {status.kind === "failed" && (
-        <div class="fb-preview-error">{t("office_preview.sheet_failed", { reason: status.reason })}</div>
+        <div class="fb-preview-error fb-document-error">
+          {t("office_preview.sheet_failed", { reason: status.reason })}
+        </div>
       )}
       <div ref={ref} class="fb-sheet-body" />
     </div>
@@ -222,7 +226,7 @@ export function PdfPreview({ data }: { data: Uint8Array }) {
   }, [data, retry]);
   if (error !== undefined)
     return (
-      <div class="fb-preview-error">
+      <div class="fb-preview-error fb-document-error">
         {t("office_preview.pdf_failed", { reason: error })}{" "}
         <button
           type="button"
