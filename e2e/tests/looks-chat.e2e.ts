@@ -83,7 +83,11 @@ describe("the chat's rows look finished", () => {
       const row = pane
         .locator(".chat-tool-fold.is-collapsed .chat-tool-row")
         .filter({ hasText: "AccountPreferencesPanel" })
+        .filter({ has: page.locator(".chat-tool-preview") })
         .last();
+      // The result's preview line joins the call's row once the pair is drawn, which a loaded machine may
+      // leave to a draw after the file group's.
+      await row.waitFor({ timeout: 15_000 });
       await row.scrollIntoViewIfNeeded();
       const [rowBox, header, preview] = await row.evaluate((el) =>
         [el, el.querySelector(".chat-tool-header"), el.querySelector(".chat-tool-preview")].map((node) => {
