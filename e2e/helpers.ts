@@ -39,6 +39,29 @@ export async function openSessionIn(
   await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
 }
 
+/** A new account the stand-in makes with one machine and one session in `project`. */
+export interface Newcomer {
+  email: string;
+  password: string;
+  serverId: string;
+  sessionName: string;
+}
+
+/** Asks the stand-in for a new account (`id` names it) whose one session works in `project`. */
+export async function createNewcomer(
+  server: StandInServer,
+  id: string,
+  project: { name: string; dir: string },
+): Promise<Newcomer> {
+  const response = await fetch(`${server.url}/__control/newcomer`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ id, project }),
+  });
+  assert.equal(response.status, 200);
+  return (await response.json()) as Newcomer;
+}
+
 /** Flips one of the stand-in server's test switches (`/__control/<path>`). */
 export async function control(server: StandInServer, path: string, body: unknown = {}): Promise<void> {
   const response = await fetch(`${server.url}/__control/${path}`, {

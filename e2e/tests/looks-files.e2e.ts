@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
-import { openSessionIn, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { createNewcomer, openSessionIn, PHONE_CONTEXT, signInThroughApi } from "../helpers";
 import { HOME } from "../server/demoFs";
 
 const APP = `${HOME}/project/src/App.tsx`;
@@ -244,17 +244,7 @@ describe("the files window and the documents panel look finished", () => {
   it("phone: the repository page's refresh, callbacks, branch switches and load-more are tall enough for a finger", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     h.server.repoDaemon.reset();
-    const reply = await fetch(`${h.server.url}/__control/newcomer`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ id: "looks-repo", project: { name: "atlas", dir: "/home/newcomer/atlas" } }),
-    });
-    const user = (await reply.json()) as {
-      email: string;
-      password: string;
-      serverId: string;
-      sessionName: string;
-    };
+    const user = await createNewcomer(h.server, "looks-repo", { name: "atlas", dir: "/home/newcomer/atlas" });
     await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
     await signInThroughApi(h.server, page, user);
     await page.goto(`${h.server.url}/#/${user.serverId}/${user.sessionName}`);

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { PHONE_CONTEXT, signInThroughApi, until } from "../helpers";
+import { createNewcomer, PHONE_CONTEXT, signInThroughApi, until } from "../helpers";
 
 /**
  * How the repository page and a document that cannot be drawn look on a phone: a run's links are
@@ -34,18 +34,7 @@ describe("the repository page and the document preview on a phone", () => {
   }, async () => {
     const { page, errors } = await h.openPage({ ...PHONE_CONTEXT });
     h.server.repoDaemon.reset();
-    const response = await fetch(`${h.server.url}/__control/newcomer`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ id: "looks-repo", project: { name: "atlas", dir: "/home/newcomer/atlas" } }),
-    });
-    assert.equal(response.status, 200);
-    const user = (await response.json()) as {
-      email: string;
-      password: string;
-      serverId: string;
-      sessionName: string;
-    };
+    const user = await createNewcomer(h.server, "looks-repo", { name: "atlas", dir: "/home/newcomer/atlas" });
     await signInThroughApi(h.server, page, user);
     await page.goto(`${h.server.url}/#/${user.serverId}/${user.sessionName}`);
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15_000 });
