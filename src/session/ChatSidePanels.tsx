@@ -85,13 +85,18 @@ export const ChatTopActions = memo(function ChatTopActions(props: ChatTopActions
   const t = useT();
   const { onForceSync, filePanelOpen, filePanelAvailable } = props;
   const [syncCooling, setSyncCooling] = useState(false);
+  // The cool-down ends with its timer, which the strip owns: gone with the strip, it is cleared.
+  useEffect(() => {
+    if (!syncCooling) return;
+    const timer = setTimeout(() => setSyncCooling(false), SYNC_COOLDOWN_MS);
+    return () => clearTimeout(timer);
+  }, [syncCooling]);
   if (!props.agentsControl && !onForceSync && !filePanelAvailable) return null;
 
   const onSync = () => {
     if (syncCooling || !onForceSync) return;
     onForceSync();
     setSyncCooling(true);
-    setTimeout(() => setSyncCooling(false), SYNC_COOLDOWN_MS);
   };
   const fileLabel = filePanelOpen ? t("chat.hide_file_panel") : t("chat.show_file_panel");
 

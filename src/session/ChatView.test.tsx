@@ -7,6 +7,7 @@ import { testApiClient } from "../test/testApiClient";
 import { timelineEventBuilder } from "../test/timelineEvents";
 import type { TaskPairSnapshot } from "../workflows/task-console/taskPairSnapshot";
 import { publishTaskPairSnapshot } from "../workflows/task-console/taskPairSnapshotPublishing";
+import { SYNC_COOLDOWN_MS } from "./ChatSidePanels";
 import { ChatView } from "./ChatView";
 import { preloadLocate } from "./locateOnDemand";
 import { createMessagePinsStore } from "./messagePins";
@@ -188,16 +189,31 @@ describe("ChatView", () => {
     expect(after?.getAttribute("data-event-id")).toBe("m5");
   });
 
-  it("the sync button cools down after a press", () => {
-    let syncs = 0;
-    const view = render(
-      <ChatView events={messages(3)} serverId="s" sessionId="a" onForceSync={() => syncs++} />,
-    );
-    const button = view.getByLabelText(t("chat.sync_history")) as HTMLButtonElement;
-    fireEvent.click(button);
-    fireEvent.click(button);
-    expect(syncs).toBe(1);
-    expect(button.disabled).toBe(true);
+  it("the sync button cools down after a press, and its cool-down ends with the view", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let syncs = 0;
+      const view = render(
+        <ChatView events={messages(3)} serverId="s" sessionId="a" onForceSync={() => syncs++} />,
+      );
+      const button = view.getByLabelText(t("chat.sync_history")) as HTMLButtonElement;
+      fireEvent.click(button);
+      fireEvent.click(button);
+      expect(syncs).toBe(1);
+      expect(button.disabled).toBe(true);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(SYNC_COOLDOWN_MS);
+      });
+      expect(button.disabled).toBe(false);
+      fireEvent.click(button);
+      expect(syncs).toBe(2);
+      // A view closed while cooling leaves no timer of its own behind it.
+      view.unmount();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("takes a pending pin of its session, locates it and marks it for a moment", async () => {
