@@ -54,13 +54,16 @@ export function registerUsage(
       sessionName?: string;
       type?: string;
       payload?: Record<string, unknown>;
+      eventId?: unknown;
     }>(ctx);
     if (!body) return;
+    // An event id given again replaces that event, as a daemon's final state of a streamed text does.
     const event = timelines.append(
       body.serverId ?? "",
       body.sessionName ?? "",
       body.type ?? "",
       body.payload ?? {},
+      typeof body.eventId === "string" ? { eventId: body.eventId } : {},
     );
     sendJson(ctx.res, 200, event);
   });
