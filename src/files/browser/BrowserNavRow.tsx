@@ -1,7 +1,9 @@
 /**
  * The browser's navigation row: back, up, the drive toggle on Windows, the search field, refresh (which
  * carries the last navigation error), collapse-all, the hidden-files switch and the two create buttons.
+ * A button drawn as a glyph or an icon is named by its tooltip text, never by the glyph.
  */
+import { FilePlus, FolderPlus } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";
 import { navErrorText } from "./navErrorText";
@@ -29,12 +31,26 @@ export interface BrowserNavRowProps {
 export function BrowserNavRow(props: BrowserNavRowProps) {
   const t = useT();
   const { driveToggle, navError } = props;
+  const refreshTitle = navError ? navErrorText(t, navError) : t("common.refresh");
   return (
     <div class="fb-nav-row">
-      <button type="button" disabled={!props.canGoBack} onClick={props.onBack}>
+      <button
+        type="button"
+        class="fb-back"
+        title={t("file_browser.go_back")}
+        aria-label={t("file_browser.go_back")}
+        disabled={!props.canGoBack}
+        onClick={props.onBack}
+      >
         ←
       </button>
-      <button type="button" title={t("file_browser.go_up")} onClick={props.onUp}>
+      <button
+        type="button"
+        class="fb-up"
+        title={t("file_browser.go_up")}
+        aria-label={t("file_browser.go_up")}
+        onClick={props.onUp}
+      >
         ⬆
       </button>
       {driveToggle && (
@@ -42,6 +58,7 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
           type="button"
           class="fb-drive-toggle"
           title={driveToggle.atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
+          aria-label={driveToggle.atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
           onClick={driveToggle.onToggle}
         >
           {driveToggle.atDrives ? "~" : "⊞"}
@@ -49,7 +66,13 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
       )}
       {props.search ?? <span class="fb-nav-spacer" />}
       {props.onShare && (
-        <button type="button" class="fb-share" title={t("doc_share.share_btn")} onClick={props.onShare}>
+        <button
+          type="button"
+          class="fb-share"
+          title={t("doc_share.share_btn")}
+          aria-label={t("doc_share.share_btn")}
+          onClick={props.onShare}
+        >
           🔗
         </button>
       )}
@@ -58,6 +81,7 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
           type="button"
           class={`fb-shared-docs-toggle${props.sharedDocs.open ? " active" : ""}`}
           title={t("doc_share.shared_docs_tab")}
+          aria-label={t("doc_share.shared_docs_tab")}
           aria-pressed={props.sharedDocs.open}
           onClick={props.sharedDocs.onToggle}
         >
@@ -67,7 +91,8 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
       <button
         type="button"
         class="fb-refresh"
-        title={navError ? navErrorText(t, navError) : t("common.refresh")}
+        title={refreshTitle}
+        aria-label={refreshTitle}
         onClick={props.onRefresh}
       >
         {navError ? "⚠" : "↻"}
@@ -91,13 +116,25 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
         {t("file_browser.show_hidden")}
       </label>
       {props.onNewFile && (
-        <button type="button" class="fb-new-file" title={t("chat.new_file")} onClick={props.onNewFile}>
-          +f
+        <button
+          type="button"
+          class="fb-new-file"
+          title={t("chat.new_file")}
+          aria-label={t("chat.new_file")}
+          onClick={props.onNewFile}
+        >
+          <FilePlus class="icon-md" size={16} aria-hidden="true" />
         </button>
       )}
       {props.onNewFolder && (
-        <button type="button" class="fb-new-folder" title={t("chat.new_folder")} onClick={props.onNewFolder}>
-          +d
+        <button
+          type="button"
+          class="fb-new-folder"
+          title={t("chat.new_folder")}
+          aria-label={t("chat.new_folder")}
+          onClick={props.onNewFolder}
+        >
+          <FolderPlus class="icon-md" size={16} aria-hidden="true" />
         </button>
       )}
     </div>

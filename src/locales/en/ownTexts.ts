@@ -121,6 +121,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "Showing {{shown}} of {{total}} pages",
   },
   file_browser: {
+    go_back: "Back",
     go_up: "Go up",
     folder_not_found:
       "This folder does not exist on the machine. Choose another one, for example from the path above.",

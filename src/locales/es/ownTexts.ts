@@ -121,6 +121,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "Se muestran {{shown}} de {{total}} páginas",
   },
   file_browser: {
+    go_back: "Atrás",
     go_up: "Subir",
     folder_not_found:
       "Esta carpeta no existe en la máquina. Elige otra, por ejemplo desde la ruta de arriba.",

@@ -121,6 +121,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "{{total}} ページ中 {{shown}} ページを表示しています",
   },
   file_browser: {
+    go_back: "戻る",
     go_up: "上へ",
     folder_not_found:
       "このフォルダーはマシン上に存在しません。上のパスなどから別のフォルダーを選んでください。",

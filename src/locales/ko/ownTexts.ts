@@ -120,6 +120,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "전체 {{total}}페이지 중 {{shown}}페이지 표시",
   },
   file_browser: {
+    go_back: "뒤로",
     go_up: "상위 폴더",
     folder_not_found: "이 폴더가 컴퓨터에 없습니다. 위의 경로 등에서 다른 폴더를 선택하세요.",
   },

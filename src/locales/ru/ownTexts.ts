@@ -121,6 +121,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "Показано страниц: {{shown}} из {{total}}",
   },
   file_browser: {
+    go_back: "Назад",
     go_up: "Вверх",
     folder_not_found: "Этой папки нет на компьютере. Выберите другую, например в пути выше.",
   },

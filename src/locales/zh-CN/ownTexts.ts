@@ -119,6 +119,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "已显示 {{shown}} / {{total}} 页",
   },
   file_browser: {
+    go_back: "返回",
     go_up: "上一级",
     folder_not_found: "该文件夹在此机器上不存在。请选择其他文件夹，例如从上方的路径中选择。",
   },

@@ -119,6 +119,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "已顯示 {{shown}} / {{total}} 頁",
   },
   file_browser: {
+    go_back: "返回",
     go_up: "上一層",
     folder_not_found: "此資料夾在這台機器上不存在。請選擇其他資料夾，例如從上方的路徑中選擇。",
   },
