@@ -120,6 +120,11 @@ const ownTexts: OwnTexts = {
     pdf_failed: "No se pudo mostrar el PDF: {{reason}}",
     pdf_pages_shown: "Se muestran {{shown}} de {{total}} páginas",
   },
+  settings: {
+    push_types_save_failed:
+      "No se pudo guardar en el servidor. Tu elección se aplica en este dispositivo y se enviará de nuevo con tu próximo cambio.",
+    push_servers_save_failed: "No se pudo guardar en el servidor. Se ha restablecido tu elección anterior.",
+  },
   file_browser: {
     go_back: "Atrás",
     go_up: "Subir",

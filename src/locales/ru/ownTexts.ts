@@ -120,6 +120,11 @@ const ownTexts: OwnTexts = {
     pdf_failed: "Не удалось показать PDF: {{reason}}",
     pdf_pages_shown: "Показано страниц: {{shown}} из {{total}}",
   },
+  settings: {
+    push_types_save_failed:
+      "Не удалось сохранить на сервере. Выбор действует на этом устройстве и будет отправлен снова при следующем изменении.",
+    push_servers_save_failed: "Не удалось сохранить на сервере. Восстановлен прежний выбор.",
+  },
   file_browser: {
     go_back: "Назад",
     go_up: "Вверх",

@@ -118,6 +118,10 @@ const ownTexts: OwnTexts = {
     pdf_failed: "无法显示 PDF：{{reason}}",
     pdf_pages_shown: "已显示 {{shown}} / {{total}} 页",
   },
+  settings: {
+    push_types_save_failed: "未能保存到服务器。你的选择已在此设备上生效，下次更改时会再次发送。",
+    push_servers_save_failed: "未能保存到服务器，已恢复你之前的选择。",
+  },
   file_browser: {
     go_back: "返回",
     go_up: "上一级",

@@ -118,6 +118,10 @@ const ownTexts: OwnTexts = {
     pdf_failed: "無法顯示 PDF：{{reason}}",
     pdf_pages_shown: "已顯示 {{shown}} / {{total}} 頁",
   },
+  settings: {
+    push_types_save_failed: "無法儲存到伺服器。你的選擇已在此裝置上生效，下次變更時會再次傳送。",
+    push_servers_save_failed: "無法儲存到伺服器，已還原你先前的選擇。",
+  },
   file_browser: {
     go_back: "返回",
     go_up: "上一層",
