@@ -170,4 +170,25 @@ describe("the files toolbar and refused settings look finished", () => {
       }
     }
   });
+  it("a refused speech settings save reads as a translated failure with the server's code after it", async () => {
+    const { page, errors } = await h.openPage(DESKTOP);
+    await control(h.server, "failures", { reset: true });
+    await openSessionIn(h.server, page, "ru");
+    await page.evaluate(() => window.dispatchEvent(new Event("velmora:open-settings")));
+    const card = page.getByTestId("settings-voice-playback");
+    await card.getByRole("button", { name: "Сервер", exact: true }).click();
+    await control(h.server, "failures", { path: "/api/tts/config", method: "PUT", status: 503 });
+    await page
+      .getByTestId("settings-tts-server")
+      .getByRole("button", { name: "Сохранить", exact: true })
+      .click();
+    const line = card.getByRole("alert");
+    await line.waitFor();
+    assert.equal(await line.innerText(), "Не удалось сохранить настройки TTS: API 503: scripted_failure");
+    await control(h.server, "failures", { reset: true });
+    assert.deepEqual(
+      errors.filter((text) => !/status of 503/.test(text)),
+      [],
+    );
+  });
 });

@@ -121,6 +121,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "Showing {{shown}} of {{total}} pages",
   },
   settings: {
+    tts_server_save_failed_detail: "Failed to save TTS settings: {{error}}",
     push_types_save_failed:
       "Failed to save on the server. Your choice applies on this device and is sent again with your next change.",
     push_servers_save_failed: "Failed to save on the server. Your previous choice is back.",

@@ -121,6 +121,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "Показано страниц: {{shown}} из {{total}}",
   },
   settings: {
+    tts_server_save_failed_detail: "Не удалось сохранить настройки TTS: {{error}}",
     push_types_save_failed:
       "Не удалось сохранить на сервере. Выбор действует на этом устройстве и будет отправлен снова при следующем изменении.",
     push_servers_save_failed: "Не удалось сохранить на сервере. Восстановлен прежний выбор.",

@@ -119,6 +119,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "已显示 {{shown}} / {{total}} 页",
   },
   settings: {
+    tts_server_save_failed_detail: "保存 TTS 设置失败：{{error}}",
     push_types_save_failed: "未能保存到服务器。你的选择已在此设备上生效，下次更改时会再次发送。",
     push_servers_save_failed: "未能保存到服务器，已恢复你之前的选择。",
   },

@@ -119,6 +119,7 @@ const ownTexts: OwnTexts = {
     pdf_pages_shown: "已顯示 {{shown}} / {{total}} 頁",
   },
   settings: {
+    tts_server_save_failed_detail: "儲存 TTS 設定失敗：{{error}}",
     push_types_save_failed: "無法儲存到伺服器。你的選擇已在此裝置上生效，下次變更時會再次傳送。",
     push_servers_save_failed: "無法儲存到伺服器，已還原你先前的選擇。",
   },
