@@ -60,7 +60,7 @@ describe("file browser in the browser", () => {
 
     await page.locator(".fb-crumb", { hasText: "demo" }).click();
     await row(page, "/home/demo/Desktop").waitFor();
-    await page.getByRole("button", { name: "←" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await row(page, `${PROJECT}/src`).waitFor();
     await page.getByTitle("Go up").click();
     await row(page, "/home/demo/project").waitFor();

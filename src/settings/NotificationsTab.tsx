@@ -3,7 +3,7 @@ import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { PushNotificationType } from "../notifications/notificationTypes";
 import type { NotificationsModel } from "./notificationsModel";
-import { CheckboxRow, SettingsCard } from "./settingsParts";
+import { CheckboxRow, SettingsCard, StatusLine } from "./settingsParts";
 
 const TYPE_GROUPS: ReadonlyArray<{ headingKey: string; types: readonly PushNotificationType[] }> = [
   { headingKey: "settings.push_group_basic", types: ["task_complete", "waiting_input", "session_error"] },
@@ -88,6 +88,12 @@ function TypesCard({ model }: { model: NotificationsModel }) {
           ))}
         </div>
       ))}
+      <StatusLine
+        class="settings-card-status"
+        status={
+          model.typesRefused.value ? { type: "err", text: tr("settings.push_types_save_failed") } : null
+        }
+      />
     </SettingsCard>
   );
 }
@@ -151,6 +157,12 @@ function ServersCard({ model }: { model: NotificationsModel }) {
       }
     >
       <div class="settings-group">{body}</div>
+      <StatusLine
+        class="settings-card-status"
+        status={
+          model.serversRefused.value ? { type: "err", text: tr("settings.push_servers_save_failed") } : null
+        }
+      />
     </SettingsCard>
   );
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createPushPreferences } from "../notifications/pushPreferences";
 import { fakeSettingsServices } from "../test/fakeSettings";
 import { SettingsPage, type SettingsPageProps } from "./SettingsPage";
 import { SETTINGS_TABS } from "./settingsTabs";
@@ -198,5 +199,43 @@ describe("the Notifications tab", () => {
     );
     fireEvent.click(failing.view.getByText("Retry"));
     await waitFor(() => expect(failing.view.getByLabelText("Atlas")).toBeTruthy());
+  });
+
+  it("a save the server refuses says so under its card: the type stays as chosen, the server choice goes back", async () => {
+    const fakes = fakeSettingsServices();
+    const push = createPushPreferences({
+      storage: () => localStorage,
+      getJson: async () => ({ ok: true, types: ["task_complete"], enabledServerIds: null }),
+      postJson: async () => {
+        throw new Error("503");
+      },
+      log: () => undefined,
+    });
+    const { view, tab } = page({ services: { ...fakes.services, push } });
+    fireEvent.click(tab("notifications"));
+    const types = view.getByTestId("settings-push-types");
+    const servers = view.getByTestId("settings-push-servers");
+    await waitFor(() => expect(view.getByLabelText("Atlas")).toBeTruthy());
+    expect(view.queryAllByRole("alert")).toHaveLength(0);
+
+    const audit = view.getByLabelText("Audit & Intermediate Steps (Audit & Rework)") as HTMLInputElement;
+    fireEvent.click(audit);
+    await waitFor(() => expect(types.querySelector('[role="alert"]')).not.toBeNull());
+    expect(types.querySelector('[role="alert"]')?.textContent).toBe(
+      "Failed to save on the server. Your choice applies on this device and is sent again with your next change.",
+    );
+    expect(audit.checked).toBe(true);
+    expect(push.getPushNotificationTypes()).toContain("task_pair_audit");
+
+    // The only server is ticked while no choice is stored; unticking it is refused and it comes back.
+    const atlas = view.getByLabelText("Atlas") as HTMLInputElement;
+    expect(atlas.checked).toBe(true);
+    fireEvent.click(atlas);
+    expect(atlas.checked).toBe(false);
+    await waitFor(() => expect(servers.querySelector('[role="alert"]')).not.toBeNull());
+    expect(servers.querySelector('[role="alert"]')?.textContent).toBe(
+      "Failed to save on the server. Your previous choice is back.",
+    );
+    expect(atlas.checked).toBe(true);
   });
 });

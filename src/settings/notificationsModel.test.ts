@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { createPushPreferences } from "../notifications/pushPreferences";
 import { fakePushStores } from "../test/fakeSettings";
 import { createNotificationsModel, mergeServerOptions } from "./notificationsModel";
 import { INVALID_SERVER_LIST, type MachineListReply, type ServerListReply } from "./settingsApi";
@@ -193,5 +194,104 @@ describe("desktop notifications", () => {
     ]);
     m.toggleDesktop();
     expect(m.desktopEnabled.value).toBe(false);
+  });
+});
+
+describe("saves the server refuses", () => {
+  /** The real push stores over this page's storage, posting through `post`. */
+  function realModel(post: (body: Record<string, unknown>) => Promise<unknown>) {
+    localStorage.clear();
+    const push = createPushPreferences({
+      storage: () => localStorage,
+      getJson: async () => {
+        throw new Error("offline");
+      },
+      postJson: (_path, body) => post(body),
+      log: () => undefined,
+    });
+    const m = createNotificationsModel({
+      push,
+      desktop: fakePushStores().desktop,
+      listServers: async () => servers("a", "b"),
+      listMachines: async () => noMachines,
+    });
+    m.start();
+    m.visit();
+    return { m, push };
+  }
+  const refuse = async () => {
+    throw new Error("503");
+  };
+
+  it("a refused type edit is marked and stays on the device; the next accepted edit carries it and clears the mark", async () => {
+    let up = false;
+    const bodies: unknown[] = [];
+    const { m, push } = realModel(async (body) => {
+      bodies.push(body);
+      if (!up) throw new Error("503");
+      return { ok: true };
+    });
+    m.toggleType("task_pair_audit");
+    await settle();
+    expect(m.typesRefused.value).toBe(true);
+    expect(m.types.value).toContain("task_pair_audit");
+    expect(push.getPushNotificationTypes()).toContain("task_pair_audit");
+    expect(push.hasUnsyncedPushTypeEdits()).toBe(true);
+
+    up = true;
+    m.toggleType("session_error");
+    expect(m.typesRefused.value).toBe(false);
+    await settle();
+    expect(m.typesRefused.value).toBe(false);
+    expect(bodies.at(-1)).toEqual({ types: expect.arrayContaining(["task_pair_audit"]) });
+    expect(push.hasUnsyncedPushTypeEdits()).toBe(false);
+  });
+
+  it("a refused server edit is marked and the previous choice comes back", async () => {
+    const { m, push } = realModel(refuse);
+    await settle();
+    m.toggleServer("a");
+    expect(m.effective()).toEqual(["a"]);
+    await settle();
+    expect(m.serversRefused.value).toBe(true);
+    expect(m.effective()).toEqual([]);
+    expect(push.getPushEnabledServerIds()).toBeNull();
+    expect(m.typesRefused.value).toBe(false);
+  });
+
+  it("an older edit's refusal that a newer accepted edit carries never shows", async () => {
+    const answers: Array<(ok: boolean) => void> = [];
+    const { m } = realModel(
+      (_body) => new Promise((resolve, reject) => answers.push((ok) => (ok ? resolve({ ok }) : reject()))),
+    );
+    m.toggleType("task_pair_audit");
+    await settle();
+    m.toggleType("session_error");
+    answers[0]?.(false);
+    await settle();
+    expect(m.typesRefused.value).toBe(false);
+    answers[1]?.(true);
+    await settle();
+    expect([answers.length, m.typesRefused.value]).toEqual([2, false]);
+  });
+
+  it("an answer that comes after the screen closed changes nothing", async () => {
+    let answer: (ok: boolean) => void = () => undefined;
+    const stores = fakePushStores();
+    stores.push.syncPushNotificationTypes.mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    const m = createNotificationsModel({
+      push: stores.push,
+      desktop: stores.desktop,
+      listServers: async () => servers(),
+      listMachines: async () => noMachines,
+    });
+    const stop = m.start();
+    m.toggleType("session_error");
+    stop();
+    answer(false);
+    await settle();
+    expect(m.typesRefused.value).toBe(false);
   });
 });

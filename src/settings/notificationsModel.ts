@@ -13,6 +13,7 @@ import type { MachineListReply, ServerListReply } from "./settingsApi";
  * flag, the chosen types, the stored server choice and the listed servers. Only the latest server
  * listing may change the list (generation and abort handle); a remote preference fetch never
  * overwrites a choice made on this screen (the edited-here marks and the stores' unsynced flags).
+ * Each kind of choice also tells whether the server refused its newest edit.
  */
 
 export interface PushServerOption {
@@ -70,6 +71,28 @@ export function mergeServerOptions(servers: ServerListReply, machines: MachineLi
   return [...byId.values()];
 }
 
+/**
+ * Whether the server refused the newest of a run of saves. Each save clears the mark as it starts;
+ * an older save's answer that arrives after a newer save began is dropped, so a refusal already
+ * carried by a later success never shows, and nothing changes once the screen has closed.
+ */
+function saveRefusal(open: () => boolean) {
+  const refused = signal(false);
+  let latest = 0;
+  return {
+    refused,
+    follow(save: Promise<boolean>) {
+      latest += 1;
+      const mine = latest;
+      refused.value = false;
+      const settle = (ok: boolean) => {
+        if (open() && mine === latest) refused.value = !ok;
+      };
+      save.then(settle, () => settle(false));
+    },
+  };
+}
+
 export function createNotificationsModel(deps: NotificationsDeps) {
   const permission = signal<DesktopNotificationPermission>(deps.desktop.getDesktopNotificationPermission());
   const desktopEnabled = signal(deps.desktop.isDesktopNotificationEnabled());
@@ -80,6 +103,10 @@ export function createNotificationsModel(deps: NotificationsDeps) {
   const loading = signal(false);
   const loadError = signal(false);
   const loaded = signal(false);
+  /** The newest type edit refused: the choice holds on this device, unsynced. */
+  const typesSave = saveRefusal(() => open);
+  /** The newest server edit refused: the store has put the previous choice back. */
+  const serversSave = saveRefusal(() => open);
   let latestStored = stored.peek();
   let typesEdited = false;
   let serversEdited = false;
@@ -160,7 +187,7 @@ export function createNotificationsModel(deps: NotificationsDeps) {
     serversEdited = true;
     const previous = latestStored;
     setStored(next);
-    void deps.push.commitPushEnabledServerIds(next, previous).catch(() => undefined);
+    serversSave.follow(deps.push.commitPushEnabledServerIds(next, previous));
   }
 
   return {
@@ -173,6 +200,8 @@ export function createNotificationsModel(deps: NotificationsDeps) {
     loading,
     loadError,
     loaded,
+    typesRefused: typesSave.refused,
+    serversRefused: serversSave.refused,
     effective,
     start,
     /** A visit of the tab: lists the servers until one listing has succeeded. */
@@ -188,7 +217,7 @@ export function createNotificationsModel(deps: NotificationsDeps) {
       const current = types.peek();
       const next = current.includes(type) ? current.filter((t) => t !== type) : [...current, type];
       types.value = next;
-      void deps.push.syncPushNotificationTypes(next).catch(() => undefined);
+      typesSave.follow(deps.push.syncPushNotificationTypes(next));
     },
     toggleServer(id: string) {
       const ids = effectivePushServerIds(

@@ -40,10 +40,19 @@ export function SettingsRow(props: { label: string; description?: string; childr
   );
 }
 
-export function StatusLine({ status }: { status: SettingsStatusMessage | null }) {
+export function StatusLine({
+  status,
+  class: extra,
+}: {
+  status: SettingsStatusMessage | null;
+  class?: string;
+}) {
   if (!status?.text) return null;
   return (
-    <p class={`settings-status is-${status.type}`} role={status.type === "err" ? "alert" : "status"}>
+    <p
+      class={`settings-status is-${status.type}${extra ? ` ${extra}` : ""}`}
+      role={status.type === "err" ? "alert" : "status"}
+    >
       {status.text}
     </p>
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ApiError } from "../api/apiError";
 import { fakeSpeech } from "../test/fakeSettings";
 import {
   createVoicePlaybackModel,
@@ -63,13 +64,16 @@ describe("saving the server settings", () => {
     expect(patch).not.toHaveProperty("apiKey");
   });
 
-  it("reports the error's own message, else the generic text, and keeps the typed key", async () => {
+  it("reports the error's own message after the translated failure, else the generic text, and keeps the typed key", async () => {
     const { m, fake } = model({ config: { mode: "server", canConfigureEndpoint: true } });
     await settle();
     m.keyInput.value = "typed";
-    fake.speech.saveServerTtsConfig.mockRejectedValueOnce(new Error("upstream refused"));
+    fake.speech.saveServerTtsConfig.mockRejectedValueOnce(new ApiError(503, '{"error":"unavailable"}'));
     await m.save();
-    expect(m.status.value).toEqual({ type: "err", text: "upstream refused" });
+    expect(m.status.value).toEqual({
+      type: "err",
+      text: 'settings.tts_server_save_failed_detail {"error":"API 503: unavailable"}',
+    });
     fake.speech.saveServerTtsConfig.mockRejectedValueOnce("nope");
     await m.save();
     expect(m.status.value).toEqual({ type: "err", text: "settings.tts_server_save_error" });

@@ -211,9 +211,11 @@ export function createVoicePlaybackModel(deps: VoicePlaybackDeps) {
     }
   }
 
+  // A thrown message is a request's status and code, not a sentence: it is shown after the
+  // translated failure, never alone.
   const failureText = (error: unknown) =>
     error instanceof Error && error.message
-      ? error.message
+      ? deps.translate("settings.tts_server_save_failed_detail", { error: error.message })
       : deps.translate("settings.tts_server_save_error");
 
   /** One save of the server settings; the reply's configuration is applied by `apply`. */
@@ -224,7 +226,10 @@ export function createVoicePlaybackModel(deps: VoicePlaybackDeps) {
       const reply = await speech.saveServerTtsConfig(patch);
       if (!open) return;
       // Without a configuration back nothing says the save took: no success is claimed.
-      if (!reply?.config) throw new Error(deps.translate("settings.tts_server_save_error"));
+      if (!reply?.config) {
+        status.value = { type: "err", text: deps.translate("settings.tts_server_save_error") };
+        return;
+      }
       apply(reply.config);
       keyInput.value = "";
       status.value = { type: "ok", text: deps.translate("settings.tts_server_saved") };

@@ -2,6 +2,7 @@
  * The browser's navigation row: back, up, the drive toggle on Windows, the search field, refresh (which
  * carries the last navigation error), collapse-all, the hidden-files switch and the two create buttons.
  */
+import { FilePlus, FolderPlus } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";
 import { navErrorText } from "./navErrorText";
@@ -26,52 +27,78 @@ export interface BrowserNavRowProps {
   readonly sharedDocs?: { readonly open: boolean; readonly onToggle: () => void };
 }
 
+/** A button drawn as a glyph or an icon: its tooltip is also its accessible name. */
+function NamedButton(props: {
+  class: string;
+  label: string;
+  disabled?: boolean;
+  pressed?: boolean;
+  onClick: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <button
+      type="button"
+      class={props.class}
+      title={props.label}
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export function BrowserNavRow(props: BrowserNavRowProps) {
   const t = useT();
   const { driveToggle, navError } = props;
   return (
     <div class="fb-nav-row">
-      <button type="button" disabled={!props.canGoBack} onClick={props.onBack}>
+      <NamedButton
+        class="fb-back"
+        label={t("file_browser.go_back")}
+        disabled={!props.canGoBack}
+        onClick={props.onBack}
+      >
         ←
-      </button>
-      <button type="button" title={t("file_browser.go_up")} onClick={props.onUp}>
+      </NamedButton>
+      <NamedButton class="fb-up" label={t("file_browser.go_up")} onClick={props.onUp}>
         ⬆
-      </button>
+      </NamedButton>
       {driveToggle && (
-        <button
-          type="button"
+        <NamedButton
           class="fb-drive-toggle"
-          title={driveToggle.atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
+          label={driveToggle.atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
           onClick={driveToggle.onToggle}
         >
           {driveToggle.atDrives ? "~" : "⊞"}
-        </button>
+        </NamedButton>
       )}
       {props.search ?? <span class="fb-nav-spacer" />}
       {props.onShare && (
-        <button type="button" class="fb-share" title={t("doc_share.share_btn")} onClick={props.onShare}>
+        <NamedButton class="fb-share" label={t("doc_share.share_btn")} onClick={props.onShare}>
           🔗
-        </button>
+        </NamedButton>
       )}
       {props.sharedDocs && (
-        <button
-          type="button"
+        <NamedButton
           class={`fb-shared-docs-toggle${props.sharedDocs.open ? " active" : ""}`}
-          title={t("doc_share.shared_docs_tab")}
-          aria-pressed={props.sharedDocs.open}
+          label={t("doc_share.shared_docs_tab")}
+          pressed={props.sharedDocs.open}
           onClick={props.sharedDocs.onToggle}
         >
           🤝
-        </button>
+        </NamedButton>
       )}
-      <button
-        type="button"
+      <NamedButton
         class="fb-refresh"
-        title={navError ? navErrorText(t, navError) : t("common.refresh")}
+        label={navError ? navErrorText(t, navError) : t("common.refresh")}
         onClick={props.onRefresh}
       >
         {navError ? "⚠" : "↻"}
-      </button>
+      </NamedButton>
       {props.onCollapseAll && (
         <button
           type="button"
@@ -91,14 +118,14 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
         {t("file_browser.show_hidden")}
       </label>
       {props.onNewFile && (
-        <button type="button" class="fb-new-file" title={t("chat.new_file")} onClick={props.onNewFile}>
-          +f
-        </button>
+        <NamedButton class="fb-new-file" label={t("chat.new_file")} onClick={props.onNewFile}>
+          <FilePlus class="icon-md" size={16} aria-hidden="true" />
+        </NamedButton>
       )}
       {props.onNewFolder && (
-        <button type="button" class="fb-new-folder" title={t("chat.new_folder")} onClick={props.onNewFolder}>
-          +d
-        </button>
+        <NamedButton class="fb-new-folder" label={t("chat.new_folder")} onClick={props.onNewFolder}>
+          <FolderPlus class="icon-md" size={16} aria-hidden="true" />
+        </NamedButton>
       )}
     </div>
   );

@@ -117,7 +117,13 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
   return (
     <section class="fb-preview" data-testid="fb-preview">
       <header class="fb-preview-header">
-        <button type="button" class="fb-preview-back" onClick={props.onClose}>
+        <button
+          type="button"
+          class="fb-preview-back"
+          title={t("file_browser.go_back")}
+          aria-label={t("file_browser.go_back")}
+          onClick={props.onClose}
+        >
           ←
         </button>
         <span class="fb-preview-name" title={preview.path}>

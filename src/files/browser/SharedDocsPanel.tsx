@@ -174,6 +174,8 @@ export function SharedDocsPanel(props: SharedDocsPanelProps) {
               <button
                 type="button"
                 title={t("doc_share.new_doc_btn")}
+                aria-label={t("doc_share.new_doc_btn")}
+                aria-expanded={form.open}
                 onClick={() => setForm((f) => ({ ...f, open: !f.open }))}
               >
                 +

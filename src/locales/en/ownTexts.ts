@@ -120,7 +120,14 @@ const ownTexts: OwnTexts = {
     pdf_failed: "The PDF could not be shown: {{reason}}",
     pdf_pages_shown: "Showing {{shown}} of {{total}} pages",
   },
+  settings: {
+    tts_server_save_failed_detail: "Failed to save TTS settings: {{error}}",
+    push_types_save_failed:
+      "Failed to save on the server. Your choice applies on this device and is sent again with your next change.",
+    push_servers_save_failed: "Failed to save on the server. Your previous choice is back.",
+  },
   file_browser: {
+    go_back: "Back",
     go_up: "Go up",
     folder_not_found:
       "This folder does not exist on the machine. Choose another one, for example from the path above.",

@@ -120,7 +120,14 @@ const ownTexts: OwnTexts = {
     pdf_failed: "No se pudo mostrar el PDF: {{reason}}",
     pdf_pages_shown: "Se muestran {{shown}} de {{total}} páginas",
   },
+  settings: {
+    tts_server_save_failed_detail: "No se pudieron guardar los ajustes de TTS: {{error}}",
+    push_types_save_failed:
+      "No se pudo guardar en el servidor. Tu elección se aplica en este dispositivo y se enviará de nuevo con tu próximo cambio.",
+    push_servers_save_failed: "No se pudo guardar en el servidor. Se ha restablecido tu elección anterior.",
+  },
   file_browser: {
+    go_back: "Atrás",
     go_up: "Subir",
     folder_not_found:
       "Esta carpeta no existe en la máquina. Elige otra, por ejemplo desde la ruta de arriba.",

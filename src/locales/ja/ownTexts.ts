@@ -120,7 +120,14 @@ const ownTexts: OwnTexts = {
     pdf_failed: "PDF を表示できませんでした: {{reason}}",
     pdf_pages_shown: "{{total}} ページ中 {{shown}} ページを表示しています",
   },
+  settings: {
+    tts_server_save_failed_detail: "TTS 設定を保存できませんでした: {{error}}",
+    push_types_save_failed:
+      "サーバーに保存できませんでした。選択はこのデバイスで有効で、次に変更したときにもう一度送信されます。",
+    push_servers_save_failed: "サーバーに保存できませんでした。以前の選択に戻しました。",
+  },
   file_browser: {
+    go_back: "戻る",
     go_up: "上へ",
     folder_not_found:
       "このフォルダーはマシン上に存在しません。上のパスなどから別のフォルダーを選んでください。",

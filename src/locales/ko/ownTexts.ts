@@ -119,7 +119,14 @@ const ownTexts: OwnTexts = {
     pdf_failed: "PDF를 표시할 수 없습니다: {{reason}}",
     pdf_pages_shown: "전체 {{total}}페이지 중 {{shown}}페이지 표시",
   },
+  settings: {
+    tts_server_save_failed_detail: "TTS 설정을 저장하지 못했습니다: {{error}}",
+    push_types_save_failed:
+      "서버에 저장하지 못했습니다. 선택한 내용은 이 기기에 적용되며 다음에 변경할 때 다시 전송됩니다.",
+    push_servers_save_failed: "서버에 저장하지 못했습니다. 이전 선택으로 되돌렸습니다.",
+  },
   file_browser: {
+    go_back: "뒤로",
     go_up: "상위 폴더",
     folder_not_found: "이 폴더가 컴퓨터에 없습니다. 위의 경로 등에서 다른 폴더를 선택하세요.",
   },

@@ -120,7 +120,14 @@ const ownTexts: OwnTexts = {
     pdf_failed: "Не удалось показать PDF: {{reason}}",
     pdf_pages_shown: "Показано страниц: {{shown}} из {{total}}",
   },
+  settings: {
+    tts_server_save_failed_detail: "Не удалось сохранить настройки TTS: {{error}}",
+    push_types_save_failed:
+      "Не удалось сохранить на сервере. Выбор действует на этом устройстве и будет отправлен снова при следующем изменении.",
+    push_servers_save_failed: "Не удалось сохранить на сервере. Восстановлен прежний выбор.",
+  },
   file_browser: {
+    go_back: "Назад",
     go_up: "Вверх",
     folder_not_found: "Этой папки нет на компьютере. Выберите другую, например в пути выше.",
   },

@@ -118,7 +118,13 @@ const ownTexts: OwnTexts = {
     pdf_failed: "无法显示 PDF：{{reason}}",
     pdf_pages_shown: "已显示 {{shown}} / {{total}} 页",
   },
+  settings: {
+    tts_server_save_failed_detail: "保存 TTS 设置失败：{{error}}",
+    push_types_save_failed: "未能保存到服务器。你的选择已在此设备上生效，下次更改时会再次发送。",
+    push_servers_save_failed: "未能保存到服务器，已恢复你之前的选择。",
+  },
   file_browser: {
+    go_back: "返回",
     go_up: "上一级",
     folder_not_found: "该文件夹在此机器上不存在。请选择其他文件夹，例如从上方的路径中选择。",
   },

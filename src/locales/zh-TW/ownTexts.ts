@@ -118,7 +118,13 @@ const ownTexts: OwnTexts = {
     pdf_failed: "無法顯示 PDF：{{reason}}",
     pdf_pages_shown: "已顯示 {{shown}} / {{total}} 頁",
   },
+  settings: {
+    tts_server_save_failed_detail: "儲存 TTS 設定失敗：{{error}}",
+    push_types_save_failed: "無法儲存到伺服器。你的選擇已在此裝置上生效，下次變更時會再次傳送。",
+    push_servers_save_failed: "無法儲存到伺服器，已還原你先前的選擇。",
+  },
   file_browser: {
+    go_back: "返回",
     go_up: "上一層",
     folder_not_found: "此資料夾在這台機器上不存在。請選擇其他資料夾，例如從上方的路徑中選擇。",
   },
