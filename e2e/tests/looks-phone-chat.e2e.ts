@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { openSessionInChat, PHONE_CONTEXT } from "../helpers";
+import { openSessionInChat, PHONE_CONTEXT, until } from "../helpers";
 import { timelinesOf } from "../server/timeline";
 
 const SESSION = "vorn_relay_brain";
@@ -45,6 +45,19 @@ const tapsAround = (page: Page, selector: string, dy: number) =>
       }),
     [selector, dy] as const,
   );
+
+/**
+ * The bands come with a sheet fetched after the chat's first paint: reads `tapsAround` until every
+ * control answers (or a deadline passes) and gives the last reading.
+ */
+async function tapsOnceIn(page: Page, selector: string, dy: number) {
+  let taps: string[] = [];
+  await until(async () => {
+    taps = await tapsAround(page, selector, dy);
+    return taps.length > 0 && taps.every((tap) => tap.endsWith("above true, below true"));
+  }, "every control answers").catch(() => undefined);
+  return taps;
+}
 
 describe("the phone's chat has room and its controls fit", () => {
   const h = useBrowserHarness();
@@ -107,7 +120,7 @@ describe("the phone's chat has room and its controls fit", () => {
     assert.deepEqual(errors, []);
   });
 
-  it("the chat header's buttons stay small and answer a finger 20 px above and below their centre", async () => {
+  it("the chat header's buttons and the footer's pill stay small and answer a finger 20 px above and below their centre", async () => {
     const { page, errors, pane } = await openOnPhone(h, "en");
     const bar = await box(pane.locator(".chat-titlebar"));
     assert.ok(bar.height < 44, `the header stands ${bar.height} px tall`);
@@ -120,13 +133,17 @@ describe("the phone's chat has room and its controls fit", () => {
     ]
       .map((part) => `${PANE} ${part}`)
       .join(", ");
-    const taps = await tapsAround(page, selector, 20);
+    const taps = await tapsOnceIn(page, selector, 20);
     assert.equal(taps.length, 7, taps.join("\n"));
     for (const tap of taps) assert.match(tap, /above true, below true$/);
     for (const tap of taps) {
       const height = Number(/\((\d+) px\)/.exec(tap)?.[1]);
       assert.ok(height < 44, `drawn no higher than before: ${tap}`);
     }
+    // The usage footer's authorisation pill, drawn 22 px high, answers the same band.
+    const footer = await tapsOnceIn(page, `${PANE} .usage-provider-row > button`, 20);
+    assert.equal(footer.length, 1);
+    assert.match(footer[0] ?? "", /above true, below true$/);
     assert.deepEqual(errors, []);
   });
 
@@ -153,7 +170,7 @@ describe("the phone's chat has room and its controls fit", () => {
     }
     await older.waitFor({ state: "visible" });
     await older.scrollIntoViewIfNeeded();
-    const taps = await tapsAround(page, `${PANE} .chat-load-older > button`, 20);
+    const taps = await tapsOnceIn(page, `${PANE} .chat-load-older > button`, 20);
     assert.deepEqual(taps.length, 1);
     assert.match(taps[0] ?? "", /above true, below true$/);
     held.release();
