@@ -58,13 +58,8 @@ export const ChatListNotices = memo(function ChatListNotices(props: ChatListNoti
         </div>
       )}
       {listed && props.olderAvailable && (
-        <div style={{ textAlign: "center", margin: "8px 0" }}>
-          <button
-            type="button"
-            class="btn btn-sm"
-            style={{ fontSize: "11px", opacity: 0.7 }}
-            onClick={props.onLoadOlder}
-          >
+        <div class="chat-load-older">
+          <button type="button" class="btn btn-sm" onClick={props.onLoadOlder}>
             {t("chat.load_older")}
           </button>
         </div>

@@ -1,5 +1,6 @@
 import "./drawnAhead.css";
 import "./usageFooter.css";
+import "./touchBands.css";
 import { type ReadonlySignal, useSignal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";

@@ -1,6 +1,8 @@
 import { summarizeModelLabels } from "../composer/modelLabels";
 import { type IdleTimers, runInIdleSlices } from "../kit/idleSlices";
 import { type MarkdownWarmupInputs, markdownWarmupSteps } from "../timeline-view/markdownWarmup";
+// The chat's finger bands, which move no box: they come after its first paint, with this chunk.
+import "./touchBands.css";
 
 /**
  * What the chat's warm-up runs, handed over by the chat (whose chunks already hold it, so that this
