@@ -90,6 +90,14 @@ describe("a fingertip's square around the shared small controls of a phone", () 
       },
     },
     {
+      // Above it stands the tab strip, whose own taps those are.
+      name: "the task console's strip above the chat",
+      async open(page) {
+        const control = page.getByTestId("task-console-toggle");
+        return { control, frame: page.locator(".workspace-bounds").first() };
+      },
+    },
+    {
       name: "the phone sidebar's close button",
       async open(page) {
         const sidebar = await openPhoneSidebar(page);
