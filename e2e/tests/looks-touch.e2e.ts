@@ -11,6 +11,14 @@ import { control, openSessionIn, PHONE_CONTEXT } from "../helpers";
 const SESSION = "vorn_relay_brain";
 /** Half a fingertip's square: a tap this far from a control's centre still belongs to it. */
 const REACH = 20;
+/** A touch tablet upright: the phone's layout with the room of a wider screen. */
+const TABLET_CONTEXT = {
+  viewport: { width: 820, height: 1180 },
+  hasTouch: true,
+  isMobile: true,
+  userAgent:
+    "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+};
 
 interface Box {
   x: number;
@@ -136,6 +144,21 @@ describe("a fingertip's square around the shared small controls of a phone", () 
       const { control, frame } = await testCase.open(page);
       assert.deepEqual(await pointsMissing(control, frame), []);
     });
+
+  it("on a tablet, where the server bar has the room, each of its buttons takes every tap within reach", async () => {
+    const { page } = await h.openPage(TABLET_CONTEXT);
+    await openSessionIn(h.server, page, "en", SESSION);
+    const bar = page.locator(".mobile-server-bar");
+    await bar.getByTestId("mobile-files-toggle").waitFor();
+    const buttons = await bar
+      .locator(
+        ':scope > [data-testid="mobile-sidebar-toggle"], .mobile-server-bar-actions > button, .mobile-server-bar-actions > span > button',
+      )
+      .all();
+    assert.ok(buttons.length >= 4, `${buttons.length} buttons`);
+    for (const button of buttons)
+      assert.deepEqual(await pointsMissing(button), [], (await button.getAttribute("title")) ?? "");
+  });
 
   it("a sub-session window's title bar buttons take every tap inside the window within reach", async () => {
     await control(h.server, "sub-sessions", { reset: true });
