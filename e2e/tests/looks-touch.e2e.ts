@@ -145,6 +145,17 @@ describe("a fingertip's square around the shared small controls of a phone", () 
       assert.deepEqual(await pointsMissing(control, frame), []);
     });
 
+  it("the sign-in page's footer links and language switcher take every tap within reach", async () => {
+    const { page } = await h.openPage(PHONE_CONTEXT);
+    await page.goto(h.server.url);
+    const footer = page.locator(".login-page footer");
+    await footer.locator("a").first().waitFor();
+    const controls = [...(await footer.locator("a").all()), footer.locator(".lang-switcher")];
+    assert.ok(controls.length >= 3, `${controls.length} controls`);
+    for (const control of controls)
+      assert.deepEqual(await pointsMissing(control), [], (await control.textContent()) ?? "");
+  });
+
   it("on a tablet, where the server bar has the room, each of its buttons takes every tap within reach", async () => {
     const { page } = await h.openPage(TABLET_CONTEXT);
     await openSessionIn(h.server, page, "en", SESSION);
