@@ -8,8 +8,8 @@ import { type ServerRecord, serverPresence } from "../protocol/serverRecords";
 import { type ShareState, ShareStateIndicator } from "./SessionBadges";
 
 /**
- * The narrow bar of server icons at the left edge of a desktop window: two-line labels, presence
- * dot and marks per server, the sidebar toggle on top and the admin, downloads, settings and home
+ * The narrow bar of server icons at the left edge of a desktop window: the name (two lines at most),
+ * presence dot and marks per server, the sidebar toggle on top and the admin, downloads, settings and home
  * buttons at the bottom.
  */
 
