@@ -98,6 +98,12 @@ describe("a fingertip's square around the shared small controls of a phone", () 
       },
     },
     {
+      name: "the tab strip's new-session button",
+      async open(page) {
+        return { control: page.getByTestId("tabs-new-session").first() };
+      },
+    },
+    {
       // Above it stands the tab strip, whose own taps those are.
       name: "the task console's strip above the chat",
       async open(page) {
