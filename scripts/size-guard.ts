@@ -15,14 +15,16 @@ const SHELL_BUDGET_KIB = 200;
  * past what it is now (with the signed-in layout's style sheet, which moved to it from the first
  * screen, and the chunks it asks for on demand before the chat is drawn; the composer and the usage
  * footer, the desktop's server bar and sidebar, the layout's dialogs and notices, and the chat's warm-up
- * are asked for once it is), and reports the distance to the budget.
+ * are asked for once it is), and reports the distance to the budget. Each build writes its own build id
+ * and time into the shell, and every chunk that imports it takes a new hash: the same sources measure
+ * about 0.1 KiB apart from build to build, so each ceiling stands that far above its figure.
  */
-const SHELL_CEILING_KIB = 295.5;
+const SHELL_CEILING_KIB = 295.7;
 /**
  * A session shown in its terminal waits for none of the chat's code (its rows, its markdown): the run
  * fails when what comes before its terminal grows past what it is now.
  */
-const TERMINAL_CEILING_KIB = 303.5;
+const TERMINAL_CEILING_KIB = 303.6;
 
 const outDir = mkdtempSync(join(tmpdir(), "velmora-size-"));
 try {
