@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
 import { control, openSessionIn, PHONE_CONTEXT } from "../helpers";
 
 /**
  * What a fingertip lands on around the shared small controls of a touch screen, probed with the
- * browser's own hit test, and the desktop rail's machine names as the browser broke them into lines.
+ * browser's own hit test; a mouse keeps the compact sizes.
  */
 const SESSION = "vorn_relay_brain";
 /** Half a fingertip's square: a tap this far from a control's centre still belongs to it. */
@@ -246,101 +246,16 @@ async function hitTestId(page: Page, x: number, y: number): Promise<string | nul
   );
 }
 
-describe("the desktop under a mouse, and its server rail's names", () => {
+describe("the desktop under a mouse", () => {
   const h = useBrowserHarness();
-  const NAMES = [
-    "Gamma laptop",
-    "Дельта рабочая станция разработчика",
-    "Суперкомпьютерныйкластерлаборатории",
-  ];
-  let added: string[] = [];
-
-  before(() => {
-    const template = h.server.state.servers[0];
-    assert.ok(template);
-    added = NAMES.map((name, index) => {
-      const id = `srv-touch-${index}`;
-      h.server.state.servers.push({ ...template, id, name });
-      return id;
-    });
-  });
-
-  after(() => {
-    const servers = h.server.state.servers;
-    for (let index = servers.length - 1; index >= 0; index--)
-      if (added.includes(servers[index]?.id ?? "")) servers.splice(index, 1);
-  });
-
-  const openDesktop = async (lang: string) => {
-    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 } });
-    await openSessionIn(h.server, page, lang, SESSION);
-    await page.locator(`.server-icon[data-server-id="${added.at(-1)}"]`).waitFor();
-    return page;
-  };
 
   it("a small button keeps its compact 28 px square", async () => {
-    const page = await openDesktop("en");
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 } });
+    await openSessionIn(h.server, page, "en", SESSION);
     const button = page.locator(".sidebar-frame .btn-sm.btn-icon").first();
     await button.waitFor();
     const box = await button.boundingBox();
     assert.ok(box);
     assert.deepEqual([Math.round(box.width), Math.round(box.height)], [28, 28]);
   });
-
-  for (const lang of ["en", "ru"])
-    it(`in ${lang} the rail shows whole names, broken between words over two lines at most`, async () => {
-      const page = await openDesktop(lang);
-      const lines = await page.locator(".server-icon-bar > .server-icon").evaluateAll((buttons) =>
-        buttons.map((button) => {
-          const label = button.querySelector(".server-icon-label");
-          const text = label?.firstChild;
-          if (!label || !text)
-            return {
-              name: button.getAttribute("aria-label"),
-              text: null,
-              words: [],
-              lines: 0,
-              inside: false,
-            };
-          const labelBox = label.getBoundingClientRect();
-          const content = text.textContent ?? "";
-          // Each word on the label's visible lines, with the number of lines it is laid over.
-          const words: Array<{ word: string; lines: number }> = [];
-          const tops = new Set<number>();
-          for (const match of content.matchAll(/\S+/g)) {
-            const range = document.createRange();
-            range.setStart(text, match.index);
-            range.setEnd(text, match.index + match[0].length);
-            const rects = [...range.getClientRects()].filter((rect) => rect.top < labelBox.bottom - 1);
-            if (rects.length === 0) continue;
-            words.push({ word: match[0], lines: new Set(rects.map((rect) => Math.round(rect.top))).size });
-            for (const rect of rects) tops.add(Math.round(rect.top));
-          }
-          const buttonBox = button.getBoundingClientRect();
-          return {
-            name: button.getAttribute("aria-label"),
-            text: content,
-            words,
-            lines: tops.size,
-            inside: labelBox.right <= buttonBox.right && labelBox.left >= buttonBox.left,
-          };
-        }),
-      );
-      for (const line of lines) {
-        assert.equal(line.text, line.name, "the label is the machine's whole name");
-        assert.ok(line.lines >= 1 && line.lines <= 2, `${line.name}: ${line.lines} lines`);
-        assert.deepEqual(
-          line.words.filter((word) => word.lines > 1),
-          [],
-          `${line.name}: no word is split over two lines`,
-        );
-        assert.ok(line.inside, `${line.name}: the label stays inside its button`);
-      }
-      const gamma = lines.find((line) => line.name === "Gamma laptop");
-      assert.deepEqual(
-        gamma?.words.map((word) => word.word),
-        ["Gamma", "laptop"],
-        "a short name shows in full",
-      );
-    });
 });

@@ -1,15 +1,17 @@
 import "./navigation.css";
 import { Ban, Download, Volume2 } from "lucide-preact";
 import type { ComponentChildren } from "preact";
+import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { SharedEntrySummary } from "../api/shareEndpoints";
 import { isDaemonUpdateAvailable } from "../protocol/daemonVersions";
 import { type ServerRecord, serverPresence } from "../protocol/serverRecords";
 import { type ShareState, ShareStateIndicator } from "./SessionBadges";
+import { buildServerIconLabels } from "./serverIconLabels";
 
 /**
- * The narrow bar of server icons at the left edge of a desktop window: the name (two lines at most),
- * presence dot and marks per server, the sidebar toggle on top and the admin, downloads, settings and home
+ * The narrow bar of server icons at the left edge of a desktop window: two-line labels, presence
+ * dot and marks per server, the sidebar toggle on top and the admin, downloads, settings and home
  * buttons at the bottom.
  */
 
@@ -68,6 +70,9 @@ export function PushStateBadge({
 
 export function ServerIconBar(props: ServerIconBarProps) {
   const tr = useT();
+  const joined = props.servers.map((s) => s.name ?? "").join("\u0000");
+  // Recomputed only when the sequence of names changes.
+  const labels = useMemo(() => buildServerIconLabels(joined ? joined.split("\u0000") : []), [joined]);
   return (
     <nav class="server-icon-bar" data-testid="server-list" aria-label={tr("sidebar.serverNav")}>
       {props.onToggleSidebar && (
@@ -81,7 +86,8 @@ export function ServerIconBar(props: ServerIconBarProps) {
           {props.sidebarCollapsed ? "☰" : "‹"}
         </button>
       )}
-      {props.servers.map((server) => {
+      {props.servers.map((server, index) => {
+        const label = labels[index] ?? { lines: ["?"], size: "lg" as const };
         const presence = PRESENCE[serverPresence(server)];
         const sharedIn = server.isSharedIn === true;
         const classes = ["server-icon"];
@@ -113,7 +119,14 @@ export function ServerIconBar(props: ServerIconBarProps) {
               props.onServerContextMenu?.(server, event.clientX, event.clientY);
             }}
           >
-            <span class="server-icon-label">{server.name}</span>
+            <span class={`server-icon-label server-icon-label-${label.size}`} aria-hidden="true">
+              {label.lines.map((line, i) => (
+                <span key={i} class="server-icon-label-line">
+                  {line}
+                </span>
+              ))}
+            </span>
+            <span class="visually-hidden">{server.name}</span>
             {props.pinnedServerIds?.has(server.id) && (
               <span
                 class="server-icon-pin"
