@@ -6,8 +6,8 @@ import { openSessionIn, PHONE_CONTEXT } from "../helpers";
 
 /**
  * How the layout's own controls sit on screen in Russian, the language with the longest texts: the
- * workspace's view toggle row, the composer's input row and a session tab's menu, measured from the
- * boxes the browser laid out.
+ * workspace's view toggle row and the terminal below it, the composer's input row and a session tab's
+ * menu, measured from the boxes the browser laid out.
  */
 describe("the layout's controls sit in line and on screen", () => {
   const h = useBrowserHarness();
@@ -83,6 +83,20 @@ describe("the layout's controls sit in line and on screen", () => {
     );
     assert.deepEqual(wrapped, [], "entries broken over lines or cut");
   }
+
+  it("a terminal session's terminal starts below the view toggle drawn over the workspace", async () => {
+    const { page } = await h.openPage({ viewport: { width: 1440, height: 900 } });
+    await openSessionIn(h.server, page, "ru", "vorn_atlas_brain");
+    const pane = page.locator('[data-testid="session-pane"][data-view-mode="terminal"]:not([hidden])');
+    const terminal = pane.locator(".session-terminal-host");
+    await terminal.locator(".xterm").waitFor();
+    const toggle = await boxOf(page.locator(".desktop-view-toggle"));
+    const host = await boxOf(terminal);
+    assert.ok(
+      host.y >= toggle.y + toggle.height,
+      `the terminal's top ${host.y} lies under the toggle, which ends at ${toggle.y + toggle.height}`,
+    );
+  });
 
   it("a long press on the phone's right-most tab opens its menu inside the screen", async () => {
     const { page, context } = await h.openPage({ ...PHONE_CONTEXT });
