@@ -9,12 +9,23 @@ const RELAY = "vorn_relay_brain";
 const ATLAS = "vorn_atlas_brain";
 const paneOf = (session: string) => `[data-testid="session-pane"][data-session-name="${session}"]`;
 
-async function openOnPhone(h: ReturnType<typeof useBrowserHarness>, session: string) {
+/**
+ * Opens `session` in chat on a phone; with `attached`, two files wait as attachments, in a row of
+ * badges (each with its remove button) over the composer's controls.
+ */
+async function openOnPhone(h: ReturnType<typeof useBrowserHarness>, session: string, attached = false) {
   const { page, errors } = await h.openPage(PHONE_CONTEXT);
   await page.addInitScript(() => localStorage.setItem("velmora_lang", "en"));
   const pane = await openSessionInChat(h.server, page, session);
   await pane.locator(".controls-input-row").waitFor({ timeout: 15_000 });
   await pane.locator(".team-settings-button").waitFor({ timeout: 15_000 });
+  if (attached) {
+    await pane.locator('.controls-input-row input[type="file"]').setInputFiles([
+      { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("notes") },
+      { name: "plan.md", mimeType: "text/plain", buffer: Buffer.from("# plan") },
+    ]);
+    await until(async () => (await pane.locator(".attachment-badge-remove").count()) === 2, "two badges");
+  }
   return { page, errors };
 }
 
@@ -161,36 +172,41 @@ describe("the phone composer's small controls answer a fingertip", () => {
     assert.deepEqual(errors, []);
   });
 
-  for (const session of [RELAY, ATLAS])
-    it(`${session}: the input box and every drawn control keep every tap on them`, async () => {
-      const { page, errors } = await openOnPhone(h, session);
+  for (const { state, session, attached } of [
+    { state: "the controls alone", session: RELAY, attached: false },
+    { state: "attachments over the controls", session: RELAY, attached: true },
+    { state: "terminal keys wrapped over the controls", session: ATLAS, attached: false },
+  ])
+    it(`${state}: the input box and every drawn control keep every tap on them`, async () => {
+      const { page, errors } = await openOnPhone(h, session, attached);
       assert.deepEqual(await strayTaps(page, session), []);
       assert.deepEqual(errors, []);
     });
 
-  it("the bands move nothing: without them the composer and its controls stand where they stood", async () => {
-    const { page, errors } = await openOnPhone(h, RELAY);
-    const measure = () =>
-      page.evaluate((pane) => {
-        const root = document.querySelector(`${pane} .session-controls`) as HTMLElement;
-        const row = root.querySelector(".controls-shortcuts-row > .controls-meta-row") as HTMLElement;
-        row.scrollLeft = 0;
-        const boxes = [root, ...root.querySelectorAll<HTMLElement>("button, .controls-input-box")].map(
-          (element) => {
-            const rect = element.getBoundingClientRect();
-            return `${element.className}: ${rect.x},${rect.y} ${rect.width}x${rect.height}`;
-          },
-        );
-        return { boxes, rowScroll: row.scrollWidth, fits: row.hasAttribute("data-fits") };
-      }, paneOf(RELAY));
-    const banded = await measure();
-    await page.addStyleTag({
-      content: `
+  for (const attached of [false, true])
+    it(`the bands move nothing${attached ? " under attachments" : ""}: without them the composer and its controls stand where they stood`, async () => {
+      const { page, errors } = await openOnPhone(h, RELAY, attached);
+      const measure = () =>
+        page.evaluate((pane) => {
+          const root = document.querySelector(`${pane} .session-controls`) as HTMLElement;
+          const row = root.querySelector(".controls-shortcuts-row > .controls-meta-row") as HTMLElement;
+          row.scrollLeft = 0;
+          const boxes = [root, ...root.querySelectorAll<HTMLElement>("button, .controls-input-box")].map(
+            (element) => {
+              const rect = element.getBoundingClientRect();
+              return `${element.className}: ${rect.x},${rect.y} ${rect.width}x${rect.height}`;
+            },
+          );
+          return { boxes, rowScroll: row.scrollWidth, fits: row.hasAttribute("data-fits") };
+        }, paneOf(RELAY));
+      const banded = await measure();
+      await page.addStyleTag({
+        content: `
         .session-controls > .controls-shortcuts-row > .controls-meta-row { padding-block: 0 !important; margin-block: 0 !important; }
         .session-controls button::before { content: none !important; }
       `,
+      });
+      assert.deepEqual(await measure(), banded);
+      assert.deepEqual(errors, []);
     });
-    assert.deepEqual(await measure(), banded);
-    assert.deepEqual(errors, []);
-  });
 });
