@@ -75,11 +75,15 @@ describe("the phone's chat has room and its controls fit", () => {
       // share the line above the input.
       const stop = await box(pane.locator(".controls-stop"));
       const meta = await box(pane.locator(".controls-shortcuts-row > .controls-meta-row"));
+      // Under a finger the scrolling row reaches above and below its controls for their bands.
+      const metaControl = await box(
+        pane.locator(".controls-shortcuts-row > .controls-meta-row button").first(),
+      );
       const team = await box(pane.locator(".team-button"));
       const settings = await box(pane.locator(".team-settings-button"));
       const input = await box(pane.locator(".controls-input-row"));
       for (const [name, rect] of [
-        ["meta row", meta],
+        ["meta controls", metaControl],
         ["Team", team],
         ["Team settings", settings],
       ] as const)

@@ -3,6 +3,7 @@
  * button and the session actions. Every way of sending goes through the one send pipeline.
  */
 import "./composer.css";
+import "./composerTouchBands.css";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";

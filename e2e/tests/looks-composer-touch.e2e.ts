@@ -1,0 +1,212 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { useBrowserHarness } from "../harness";
+import { openSessionInChat, PHONE_CONTEXT, until } from "../helpers";
+
+const RELAY = "vorn_relay_brain";
+/** A session whose composer holds terminal keys, which wrap onto a line of their own on a phone. */
+const ATLAS = "vorn_atlas_brain";
+const paneOf = (session: string) => `[data-testid="session-pane"][data-session-name="${session}"]`;
+
+/**
+ * Opens `session` in chat on a phone; with `attached`, two files wait as attachments, in a row of
+ * badges (each with its remove button) over the composer's controls.
+ */
+async function openOnPhone(h: ReturnType<typeof useBrowserHarness>, session: string, attached = false) {
+  const { page, errors } = await h.openPage(PHONE_CONTEXT);
+  await page.addInitScript(() => localStorage.setItem("velmora_lang", "en"));
+  const pane = await openSessionInChat(h.server, page, session);
+  await pane.locator(".controls-input-row").waitFor({ timeout: 15_000 });
+  await pane.locator(".team-settings-button").waitFor({ timeout: 15_000 });
+  if (attached) {
+    await pane.locator('.controls-input-row input[type="file"]').setInputFiles([
+      { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("notes") },
+      { name: "plan.md", mimeType: "text/plain", buffer: Buffer.from("# plan") },
+    ]);
+    await until(async () => (await pane.locator(".attachment-badge-remove").count()) === 2, "two badges");
+  }
+  return { page, errors };
+}
+
+/** The composer's controls a finger reaches on a phone, in the order they stand. */
+const CONTROLS = [
+  { name: "Stop", selector: ".controls-stop" },
+  { name: "Peer audit", selector: ".controls-peer-audit" },
+  { name: "Auto", selector: ".controls-auto" },
+  { name: "model", selector: ".controls-model" },
+  { name: "reasoning level", selector: ".controls-effort-button" },
+  { name: "Team", selector: ".team-button" },
+  { name: "Team settings", selector: ".team-settings-button" },
+  { name: "quick input", selector: ".quick-input-button" },
+  { name: "Append", selector: ".controls-delivery-mode" },
+  { name: "upload", selector: ".controls-attach" },
+  { name: "session actions", selector: ".controls-session-actions-toggle" },
+] as const;
+
+interface Reach {
+  drawn: boolean;
+  height: number;
+  above: boolean;
+  below: boolean;
+  /** How far below the centre the lower probe stood. */
+  belowBy: number;
+}
+
+/**
+ * Whether a tap 20 px above and below each control's centre lands on it. The input row starts 20 px
+ * below the centre of the line over it, and its first pixel is the row's (the input's, where the input
+ * box lies under it): a control of that line is probed down to the pixel above the row. Each control
+ * of the scrolling meta row is scrolled into view first.
+ */
+const reachOf = (page: Page, session: string): Promise<Reach[]> =>
+  page.evaluate(
+    ([pane, selectors]) => {
+      const root = document.querySelector(pane) as HTMLElement;
+      const inputRow = (root.querySelector(".controls-input-row") as HTMLElement).getBoundingClientRect();
+      return selectors.map((selector) => {
+        const control = root.querySelector<HTMLElement>(selector);
+        if (!control) return { drawn: false, height: 0, above: false, below: false, belowBy: 0 };
+        control.scrollIntoView({ block: "nearest", inline: "nearest" });
+        const rect = control.getBoundingClientRect();
+        const x = rect.left + rect.width / 2;
+        const y = rect.top + rect.height / 2;
+        const low = rect.bottom <= inputRow.top ? Math.min(y + 20, inputRow.top - 1) : y + 20;
+        const [above, below] = [y - 20, low].map((at) => {
+          const hit = document.elementFromPoint(x, at);
+          return Boolean(hit && control.contains(hit));
+        });
+        return {
+          drawn: true,
+          height: rect.height,
+          above: Boolean(above),
+          below: Boolean(below),
+          belowBy: low - y,
+        };
+      });
+    },
+    [paneOf(session), CONTROLS.map((control) => control.selector)] as const,
+  );
+
+/**
+ * The points of each drawn control (and of the input box) that a tap on it may land on, short of its
+ * rounded corners, that land on something else: none, where no band reaches over what is drawn.
+ */
+const strayTaps = (page: Page, session: string): Promise<string[]> =>
+  page.evaluate((pane) => {
+    const root = document.querySelector(pane) as HTMLElement;
+    const stray: string[] = [];
+    for (const target of root.querySelectorAll<HTMLElement>(
+      ".session-controls button, .controls-input-box",
+    )) {
+      const rect = target.getBoundingClientRect();
+      const clip = target.closest(".controls-shortcuts-row > .controls-meta-row")?.getBoundingClientRect();
+      const left = Math.max(rect.left, clip?.left ?? rect.left);
+      const right = Math.min(rect.right, clip?.right ?? rect.right);
+      if (right - left < 16 || rect.height === 0) continue;
+      const corner = Number.parseFloat(getComputedStyle(target).borderTopLeftRadius) || 0;
+      for (let i = 0; i <= 8; i++)
+        for (let j = 0; j <= 8; j++) {
+          const x = left + 0.5 + ((right - left - 1) * i) / 8;
+          const y = rect.top + 0.5 + ((rect.height - 1) * j) / 8;
+          const nearCorner =
+            (x < left + corner || x > right - corner) && (y < rect.top + corner || y > rect.bottom - corner);
+          if (nearCorner) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || !target.contains(hit))
+            stray.push(
+              `${target.className} at ${Math.round(x)},${Math.round(y)}: ${hit?.className ?? "nothing"}`,
+            );
+        }
+    }
+    return stray;
+  }, paneOf(session));
+
+describe("the phone composer's small controls answer a fingertip", () => {
+  const h = useBrowserHarness();
+
+  it("each control, drawn small, answers a tap 20 px above and below its centre", async () => {
+    const { page, errors } = await openOnPhone(h, RELAY);
+    let reach: Reach[] = [];
+    await until(async () => {
+      reach = await reachOf(page, RELAY);
+      return reach.every((control) => control.above && control.below);
+    }, "every control answers").catch(() => undefined);
+    CONTROLS.forEach(({ name }, index) => {
+      const control = reach[index];
+      assert.ok(control?.drawn, `${name} is drawn`);
+      assert.ok(control.height < 44, `${name} is drawn ${control.height} px high, as before`);
+      assert.ok(control.above, `${name} answers 20 px above its centre`);
+      assert.ok(control.below, `${name} answers ${control.belowBy} px below its centre`);
+      assert.ok(control.belowBy >= 19, `${name} answers down to ${control.belowBy} px below its centre`);
+    });
+    assert.deepEqual(errors, []);
+  });
+
+  it("neighbours split the gaps between them", async () => {
+    const { page, errors } = await openOnPhone(h, RELAY);
+    const pairs = [
+      [".team-button", ".team-settings-button"],
+      [".controls-delivery-mode", ".controls-attach"],
+      [".controls-attach", ".controls-session-actions-toggle"],
+    ] as const;
+    const splits = await page.evaluate(
+      ([pane, list]) =>
+        list.map(([left, right]) => {
+          const root = document.querySelector(pane) as HTMLElement;
+          const a = root.querySelector(left) as HTMLElement;
+          const b = root.querySelector(right) as HTMLElement;
+          const ra = a.getBoundingClientRect();
+          const rb = b.getBoundingClientRect();
+          const middle = (ra.right + rb.left) / 2;
+          const y = ra.top + ra.height / 2;
+          const [toA, toB] = [middle - 1, middle + 1].map((x) => document.elementFromPoint(x, y));
+          return `${left} | ${right}: ${Boolean(toA && a.contains(toA))} ${Boolean(toB && b.contains(toB))}`;
+        }),
+      [paneOf(RELAY), pairs] as const,
+    );
+    assert.deepEqual(
+      splits,
+      pairs.map(([left, right]) => `${left} | ${right}: true true`),
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  for (const { state, session, attached } of [
+    { state: "the controls alone", session: RELAY, attached: false },
+    { state: "attachments over the controls", session: RELAY, attached: true },
+    { state: "terminal keys wrapped over the controls", session: ATLAS, attached: false },
+  ])
+    it(`${state}: the input box and every drawn control keep every tap on them`, async () => {
+      const { page, errors } = await openOnPhone(h, session, attached);
+      assert.deepEqual(await strayTaps(page, session), []);
+      assert.deepEqual(errors, []);
+    });
+
+  for (const attached of [false, true])
+    it(`the bands move nothing${attached ? " under attachments" : ""}: without them the composer and its controls stand where they stood`, async () => {
+      const { page, errors } = await openOnPhone(h, RELAY, attached);
+      const measure = () =>
+        page.evaluate((pane) => {
+          const root = document.querySelector(`${pane} .session-controls`) as HTMLElement;
+          const row = root.querySelector(".controls-shortcuts-row > .controls-meta-row") as HTMLElement;
+          row.scrollLeft = 0;
+          const boxes = [root, ...root.querySelectorAll<HTMLElement>("button, .controls-input-box")].map(
+            (element) => {
+              const rect = element.getBoundingClientRect();
+              return `${element.className}: ${rect.x},${rect.y} ${rect.width}x${rect.height}`;
+            },
+          );
+          return { boxes, rowScroll: row.scrollWidth, fits: row.hasAttribute("data-fits") };
+        }, paneOf(RELAY));
+      const banded = await measure();
+      await page.addStyleTag({
+        content: `
+        .session-controls > .controls-shortcuts-row > .controls-meta-row { padding-block: 0 !important; margin-block: 0 !important; }
+        .session-controls button::before { content: none !important; }
+      `,
+      });
+      assert.deepEqual(await measure(), banded);
+      assert.deepEqual(errors, []);
+    });
+});
