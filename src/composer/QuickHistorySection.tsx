@@ -1,6 +1,6 @@
 /** The sent history of the quick input panel: this session's or all, one page at a time; an entry is put back into the input when chosen. */
 import { useT } from "../api/i18n";
-import { GlyphButton } from "./GlyphButton";
+import { NamedButton } from "../kit/NamedButton";
 import { shortenQuickText } from "./quickInputRules";
 
 export interface QuickHistorySectionProps {
@@ -41,7 +41,9 @@ export function QuickHistorySection({
             <button type="button" title={text.length > 60 ? text : undefined} onClick={() => onChoose(text)}>
               {shortenQuickText(text, 60)}
             </button>
-            <GlyphButton glyph="✕" label={t("common.delete")} onClick={() => onRemove(text)} />
+            <NamedButton label={t("common.delete")} onClick={() => onRemove(text)}>
+              ✕
+            </NamedButton>
           </span>
         ))
       ) : (

@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
-import { GlyphButton } from "./GlyphButton";
+import { NamedButton } from "../kit/NamedButton";
 import { QuickHistorySection } from "./QuickHistorySection";
 import type { QuickInputPanelProps } from "./quickInputProps";
 import { QUICK_HISTORY_PAGE, quickHistory, shortenQuickText } from "./quickInputRules";
@@ -92,19 +92,21 @@ export function QuickInputQuickTab(props: QuickInputPanelProps) {
         <button type="button" title={text.length > 40 ? text : undefined} onClick={() => choose(text)}>
           {shortenQuickText(text, 40)}
         </button>
-        <GlyphButton
-          glyph="✎"
+        <NamedButton
           label={t("settings.edit")}
           onClick={() => {
             setEditing({ kind, former: text });
             setEditText(text);
           }}
-        />
-        <GlyphButton
-          glyph="✕"
+        >
+          ✎
+        </NamedButton>
+        <NamedButton
           label={t("common.delete")}
           onClick={() => ask(t("quick_input.confirm_delete")) && remove(kind, text)}
-        />
+        >
+          ✕
+        </NamedButton>
       </span>
     );
   return (

@@ -5,6 +5,7 @@
 import { FilePlus, FolderPlus } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useT } from "../../api/i18n";
+import { NamedButton } from "../../kit/NamedButton";
 import { navErrorText } from "./navErrorText";
 
 export interface BrowserNavRowProps {
@@ -25,30 +26,6 @@ export interface BrowserNavRowProps {
   /** Sharing: the share button (a path of this machine) and the shared-documents toggle. */
   readonly onShare?: () => void;
   readonly sharedDocs?: { readonly open: boolean; readonly onToggle: () => void };
-}
-
-/** A button drawn as a glyph or an icon: its tooltip is also its accessible name. */
-function NamedButton(props: {
-  class: string;
-  label: string;
-  disabled?: boolean;
-  pressed?: boolean;
-  onClick: () => void;
-  children: ComponentChildren;
-}) {
-  return (
-    <button
-      type="button"
-      class={props.class}
-      title={props.label}
-      aria-label={props.label}
-      aria-pressed={props.pressed}
-      disabled={props.disabled}
-      onClick={props.onClick}
-    >
-      {props.children}
-    </button>
-  );
 }
 
 export function BrowserNavRow(props: BrowserNavRowProps) {

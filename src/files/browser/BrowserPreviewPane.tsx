@@ -7,6 +7,7 @@
 import "./previewHeader.css";
 import { useT } from "../../api/i18n";
 import { onDemand, useOnDemand } from "../../api/onDemand";
+import { NamedButton } from "../../kit/NamedButton";
 import type { EditorWriteClient } from "../preview/editorSaver";
 import type { FilePreviewPaneProps } from "../preview/FilePreviewPane";
 import type { OfficePreviewProps } from "../preview/OfficePreview";
@@ -117,15 +118,9 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
   return (
     <section class="fb-preview" data-testid="fb-preview">
       <header class="fb-preview-header">
-        <button
-          type="button"
-          class="fb-preview-back"
-          title={t("file_browser.go_back")}
-          aria-label={t("file_browser.go_back")}
-          onClick={props.onClose}
-        >
+        <NamedButton class="fb-preview-back" label={t("file_browser.go_back")} onClick={props.onClose}>
           ←
-        </button>
+        </NamedButton>
         <span class="fb-preview-name" title={preview.path}>
           {name}
         </span>
