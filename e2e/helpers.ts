@@ -201,3 +201,26 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/**
+ * Makes the page a desktop shell's whose updater holds a downloaded update (version 9.9.9), before the
+ * client's first line runs; each install it is asked for is noted in `window.__installs`.
+ */
+export async function addDownloadedUpdateShell(page: Page): Promise<void> {
+  // A plain script: the shell's bridge exists before the client's first line runs.
+  await page.addInitScript({
+    content: `
+      window.__installs = [];
+      window.__VELMORA_PC_APP__ = {
+        isElectron: true,
+        downloads: { revealFile: function () { return Promise.resolve(true); } },
+        updater: {
+          getStatus: function () {
+            return Promise.resolve({ enabled: true, state: "downloaded", downloadedVersion: "9.9.9" });
+          },
+          subscribe: function () { return function () {}; },
+          quitAndInstall: function () { window.__installs.push("install"); return Promise.resolve(true); },
+        },
+      };`,
+  });
+}

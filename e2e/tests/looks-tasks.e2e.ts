@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
+import { addDownloadedUpdateShell, control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
 
 type Rect = { left: number; top: number; right: number; bottom: number };
 
@@ -109,21 +109,7 @@ describe("task surfaces look finished", () => {
     timeout: 90000,
   }, async () => {
     const { page, errors } = await h.openPage({ viewport: { width: 1440, height: 900 } });
-    // A plain script: the shell's bridge exists before the client's first line runs.
-    await page.addInitScript({
-      content: `
-        window.__VELMORA_PC_APP__ = {
-          isElectron: true,
-          downloads: { revealFile: function () { return Promise.resolve(true); } },
-          updater: {
-            getStatus: function () {
-              return Promise.resolve({ enabled: true, state: "downloaded", downloadedVersion: "9.9.9" });
-            },
-            subscribe: function () { return function () {}; },
-            quitAndInstall: function () { return Promise.resolve(true); },
-          },
-        };`,
-    });
+    await addDownloadedUpdateShell(page);
     await signIn(page, "ru");
     await page.goto(h.server.url);
     const banner = page.getByTestId("pc-app-update-banner");

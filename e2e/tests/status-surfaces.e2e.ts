@@ -1,29 +1,14 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { useBrowserHarness } from "../harness";
-import { signInThroughApi } from "../helpers";
+import { addDownloadedUpdateShell, signInThroughApi } from "../helpers";
 
 describe("status surfaces in the App", () => {
   const h = useBrowserHarness();
 
   it("inside a desktop shell, a downloaded update shows the ready banner and Restart & Update installs it", async () => {
     const { page, errors } = h.page;
-    // A plain script: the shell's bridge exists before the client's first line runs.
-    await page.addInitScript({
-      content: `
-        window.__installs = [];
-        window.__VELMORA_PC_APP__ = {
-          isElectron: true,
-          downloads: { revealFile: function () { return Promise.resolve(true); } },
-          updater: {
-            getStatus: function () {
-              return Promise.resolve({ enabled: true, state: "downloaded", downloadedVersion: "9.9.9" });
-            },
-            subscribe: function () { return function () {}; },
-            quitAndInstall: function () { window.__installs.push("install"); return Promise.resolve(true); },
-          },
-        };`,
-    });
+    await addDownloadedUpdateShell(page);
     await signInThroughApi(h.server, page);
     await page.goto(h.server.url);
     const banner = page.getByTestId("pc-app-update-banner");
