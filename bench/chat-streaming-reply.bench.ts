@@ -5,8 +5,9 @@ import { loadBenchPage } from "./pageBundle";
 /**
  * A streaming reply in Chromium: one assistant message growing 2,000 times by 50 characters (a
  * paragraph ends every fourth growth; headings, lists, code spans and a fence on the way), each growth
- * rebuilt as the chat rebuilds a streaming message — the streaming lexer, the block elements reused
- * from the last build, the commit into the page — and timed from the growth to the committed DOM.
+ * rebuilt as the chat rebuilds a streaming message — the closer of its open marks that reads only what
+ * arrived, the streaming lexer, the block elements reused from the last build, the commit into the page —
+ * and timed from the growth to the committed DOM.
  * Beside it, the same growths rebuilt from a whole lexing and a fresh render (what every rebuild cost
  * before), a few of them, at the same lengths. Figures: the rebuild cost over the first and the last
  * 100 growths, their ratio (1 when one rebuild's cost does not depend on the message's length), and
@@ -19,6 +20,7 @@ const WINDOW = 100;
 
 const PAGE = `
   import { h, render } from "preact";
+  import { createDanglingMarkupCloser } from "./src/timeline-view/danglingMarkup";
   import { createChatLexer, closeDanglingInlineMarkup } from "./src/timeline-view/markdownLexer";
   import { renderMarkdownBlocks, renderMarkdownBlocksReusing } from "./src/timeline-view/markdownRender";
   import { createStreamingLexer } from "./src/timeline-view/streamingMarkdown";
@@ -37,18 +39,21 @@ const PAGE = `
   }
   const texts = [];
   let text = "";
-  for (let step = 1; step <= ${GROWTHS}; step++) { text += growth(step); texts.push(text); }
+  // Each text flat, as the socket's parser hands it over: a text grown by concatenation is a rope that
+  // the first read of it copies whole, which no page receiving the reply does.
+  for (let step = 1; step <= ${GROWTHS}; step++) { text += growth(step); texts.push(JSON.parse(JSON.stringify(text))); }
 
   (globalThis as Record<string, unknown>).runStreaming = () => {
     const root = document.getElementById("app");
     render(null, root);
     const lexer = createChatLexer();
     const streaming = createStreamingLexer(lexer, "reply");
+    const closer = createDanglingMarkupCloser();
     const built = new WeakMap();
     const costs = [];
     for (const source of texts) {
       const start = performance.now();
-      const tokens = streaming.lex(closeDanglingInlineMarkup(source));
+      const tokens = streaming.lex(closer.close(source));
       render(h("div", { class: "chat-rich-text" }, renderMarkdownBlocksReusing(tokens, handlers, built)), root);
       costs.push(performance.now() - start);
     }

@@ -8,6 +8,8 @@
  * one), so a text that only grew is read from there on; any other text is read from its start. Its
  * result always equals `closeDanglingInlineMarkup` of the same text.
  */
+import { beginsWith } from "./textPrefix";
+
 export interface DanglingMarkupCloser {
   close(text: string): string;
 }
@@ -66,7 +68,7 @@ export function createDanglingMarkupCloser(): DanglingMarkupCloser {
   return {
     close(text) {
       if (!text) return text;
-      if (!text.startsWith(read)) reset();
+      if (!beginsWith(text, read)) reset();
       read = text;
 
       const lines = { fence, block: blockStart };

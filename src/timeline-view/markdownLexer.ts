@@ -144,9 +144,15 @@ export function closeDanglingInlineMarkup(text: string): string {
   return result + stack.reverse().join("");
 }
 
-/** Wraps spaced local-file link destinations in angle brackets so the parser keeps them whole. */
-export function normalizeSpacedLinkDestinations(text: string): string {
-  if (!text.includes("](") || !(text.includes(")") || text.includes("）"))) return text;
+/**
+ * Wraps spaced local-file link destinations in angle brackets so the parser keeps them whole. Given
+ * `ending`, it also tells whether the text leaves no "[" waiting for its "]" and no code span or fence
+ * open: a text that also ends with a line break no backslash escapes is then normalised the same
+ * alone as in front of any other text.
+ */
+export function normalizeSpacedLinkDestinations(text: string, ending?: { clean: boolean }): string {
+  // Shortcuts that return the text as it is skip the reading `ending` asks for.
+  if (!ending && (!text.includes("](") || !(text.includes(")") || text.includes("）")))) return text;
 
   const closeOfBracket = new Map<number, number>();
   const bracketStack: number[] = [];
@@ -162,6 +168,7 @@ export function normalizeSpacedLinkDestinations(text: string): string {
       if (text[i + 1] === "(") closeOfBracket.set(open, i);
     }
   }
+  if (ending) ending.clean = bracketStack.length === 0;
 
   const destinationEnd = new Map<number, number>();
   const parenStack: number[] = [];
@@ -181,7 +188,7 @@ export function normalizeSpacedLinkDestinations(text: string): string {
       if (text[open - 1] === "]") destinationEnd.set(open, i);
     }
   }
-  if (![...destinationEnd.keys()].some((open) => text[open + 1] !== "<")) return text;
+  if (!ending && ![...destinationEnd.keys()].some((open) => text[open + 1] !== "<")) return text;
 
   const rewriteAt = (candidate: number): { end: number; replacement: string } | null => {
     const bracket = text[candidate] === "!" ? candidate + 1 : candidate;
@@ -228,6 +235,7 @@ export function normalizeSpacedLinkDestinations(text: string): string {
     copied = rewrite.end;
     i = rewrite.end - 1;
   }
+  if (ending && fenceChar !== "") ending.clean = false;
   return copied === 0 ? text : out + text.slice(copied);
 }
 

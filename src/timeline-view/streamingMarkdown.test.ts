@@ -27,6 +27,10 @@ const BLOCKS: Array<(r: SeededRandom) => string> = [
   (r) => `    indented ${word(r)}\n    more`,
   (r) => r.pick(["<div>\nraw</div>", "<!-- open comment", "<b>x</b> tail"]),
   (r) => Array.from({ length: 80 + r.int(200) }, () => r.pick(["a* ", "_b ", "~~c ", "**d "])).join(""),
+  // What the link normalisation carries from one block into the next: a bracket or a code span left
+  // open, and a link whose text reaches over a blank line.
+  (r) => `${r.pick(["[open", "a ` b", "x ~~~ y", "[`q`](src/c d.ts) `tail"])} ${words(r, 3)}`,
+  (r) => `${r.pick(["](docs/q2 notes.md)", "](<docs/q3 x.md>)", "`"])} ${words(r, 2)} [g](src/e f.ts)`,
 ];
 const SEPARATORS = ["\n", "\n\n", "\n\n\n", "\n  \n"];
 
@@ -85,6 +89,8 @@ describe("streaming lexer", () => {
     ["a definition after its link", "see [x][r]\n\nmore\n\n[r]: https://e.io"],
     ["an open comment", "p\n\n<!-- c\n\nd -->\n\ne"],
     ["indented code after a blank line", "p\n\n    code\n\n    more\n\nq"],
+    ["a link whose text spans a blank line", "[a\n\nb](docs/x y.md) c\n\n[d](docs/z w.md)\n\nend"],
+    ["a code span left open before a spaced link", "a ` b\n\n[f](docs/x y.md)\n\n` c\n\n[g](src/h i.ts)"],
   ])("matches a whole lexing at every character of %s", (_name, text) => {
     const streaming = createStreamingLexer(createChatLexer());
     const whole = createChatLexer();
