@@ -173,7 +173,7 @@ describe("the voice overlay looks finished", () => {
   const h = useBrowserHarness();
   const SESSION = "vorn_relay_brain";
 
-  it("phone, Russian: the level bars stay inside their row, left of the microphone, the newest in view", async () => {
+  it("phone, Russian: the header keeps its controls at the right end, the level bars stay inside their row left of the microphone", async () => {
     // A phone by its user agent, driven with the mouse: a hold slid right opens the overlay.
     const { page } = await h.openPage({
       viewport: PHONE_CONTEXT.viewport,
@@ -205,6 +205,23 @@ describe("the voice overlay looks finished", () => {
     await page.mouse.up();
     const overlay = page.getByTestId("voice-overlay");
     await overlay.waitFor();
+    // The ready line is too long to share the header's line with its controls on a phone: they take
+    // a line of their own and keep to its right end.
+    await overlay.getByText("Нажмите на микрофон, чтобы говорить").waitFor();
+    const header = await overlay.evaluate((dialog) => {
+      const row = dialog.querySelector(".voice-overlay-header") as Element;
+      const status = (dialog.querySelector(".voice-overlay-status") as Element).getBoundingClientRect();
+      const close = (dialog.querySelector(".voice-overlay-close") as Element).getBoundingClientRect();
+      const end = row.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(row).paddingRight);
+      return [
+        { right: end, top: 0 },
+        { right: status.right, top: status.top },
+        { right: close.right, top: close.top },
+      ];
+    });
+    const [row, status, close] = header;
+    assert.ok(row && status && close && close.top > status.top, JSON.stringify(header));
+    assert.ok(Math.abs(row.right - close.right) < 1, JSON.stringify(header));
     // The notepad's send label is the longest the row holds.
     await overlay.locator(".voice-overlay-notepad").click();
     await overlay.locator(".voice-overlay-send", { hasText: "Отправить и резюмировать" }).waitFor();
