@@ -255,3 +255,34 @@ describe("the voice overlay looks finished", () => {
     );
   });
 });
+
+describe("the remote desktop's access screens look finished", () => {
+  const h = useBrowserHarness();
+
+  /** The drawn heights of the controls `selector` finds, those under a finger's 40 px named. */
+  const short = (page: Page, selector: string) =>
+    page.locator(selector).evaluateAll((list) =>
+      list
+        .filter((element) => element.getClientRects().length > 0)
+        .map((element) => ({
+          text: element.textContent?.trim(),
+          height: element.getBoundingClientRect().height,
+        }))
+        .filter((box) => box.height < 40)
+        .map((box) => `${box.text} ${Math.round(box.height)}px`),
+    );
+
+  it("phone, Russian: the guest page's way back and the share dialog's role choices are a touch high", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru-RU" });
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/remote-desktop/access`);
+    await page.locator(".rd-guest-back").waitFor();
+    assert.deepEqual(await short(page, ".rd-guest-back"), []);
+
+    // Opened at start-up for an owned machine's node id.
+    await page.goto(`${h.server.url}/?tamrelNode=2000000002&tamrelAction=share`);
+    await page.locator(".share-dialog-choices label").first().waitFor({ timeout: 20_000 });
+    assert.deepEqual(await short(page, ".share-dialog-choices label"), []);
+  });
+});
