@@ -114,6 +114,10 @@ describe("the remote desktop viewer looks finished", () => {
     const highestBottom = Math.min(...items.map((item) => item.bottom));
     assert.ok(items.length > 4 && lowestTop < highestBottom, JSON.stringify(items));
     assert.ok(stage.height > 2 * toolbar.height, JSON.stringify({ stage, toolbar }));
+    // With the bar hidden, the one button that brings it back is as large.
+    await page.locator(".remote-desktop-workspace-actions button").first().click();
+    const restore = await boxOf(page, ".remote-desktop-menubar-restore");
+    assert.ok(restore.width >= 40 && restore.height >= 40, JSON.stringify(restore));
     // Nothing of the page scrolls sideways; the toolbar scrolls within itself.
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth), true);
   });
