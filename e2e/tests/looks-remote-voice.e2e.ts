@@ -226,6 +226,9 @@ describe("the voice overlay looks finished", () => {
     const [row, status, close] = header;
     assert.ok(row && status && close && close.top > status.top, JSON.stringify(header));
     assert.ok(Math.abs(row.right - close.right) < 1, JSON.stringify(header));
+    // The close button is a square at least: its glyph alone made it narrower than high.
+    const closeBox = await overlay.locator(".voice-overlay-close").boundingBox();
+    assert.ok(closeBox && closeBox.width >= closeBox.height, JSON.stringify(closeBox));
     // The notepad's send label is the longest the row holds.
     await overlay.locator(".voice-overlay-notepad").click();
     await overlay.locator(".voice-overlay-send", { hasText: "Отправить и резюмировать" }).waitFor();
