@@ -118,6 +118,11 @@ describe("the remote desktop viewer looks finished", () => {
     await page.locator(".remote-desktop-workspace-actions button").first().click();
     const restore = await boxOf(page, ".remote-desktop-menubar-restore");
     assert.ok(restore.width >= 40 && restore.height >= 40, JSON.stringify(restore));
+    // Minimised, the window's dock is what brings it back: a touch high too.
+    await page.locator(".remote-desktop-menubar-restore").click();
+    await page.locator(".remote-desktop-workspace-actions").getByRole("button", { name: "Minimize" }).click();
+    const dock = await boxOf(page, ".remote-desktop-minimized-dock");
+    assert.ok(dock.height >= 40, JSON.stringify(dock));
     // Nothing of the page scrolls sideways; the toolbar scrolls within itself.
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth), true);
   });
