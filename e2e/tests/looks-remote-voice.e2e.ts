@@ -30,6 +30,28 @@ const boxOf = async (page: Page, selector: string): Promise<Box> => {
   return box;
 };
 
+/** The WCAG contrast of two computed `rgb(…)` colours, the second opaque. */
+const contrast = (foreground: string, background: string) => {
+  const luminance = (color: string) => {
+    const [r = 0, g = 0, b = 0] = (color.match(/[\d.]+/g) ?? []).map(Number).map((channel) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+};
+/** Text and fill colours of the elements `selector` finds. */
+const colorsOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((list) =>
+    list.map((element) => ({
+      text: element.textContent?.trim(),
+      color: getComputedStyle(element).color,
+      fill: getComputedStyle(element).backgroundColor,
+    })),
+  );
+
 /**
  * How the remote desktop viewer is laid out in the App against a scripted host of another page:
  * measured on the boxes the browser drew, on the desktop and under a finger on a phone.
@@ -127,6 +149,17 @@ describe("the remote desktop viewer looks finished", () => {
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth), true);
   });
 
+  it("dark: the pressed toolbar buttons carry their text at a readable contrast", async () => {
+    const page = await openViewer({ ...DESKTOP, colorScheme: "dark" });
+    const pressed = await colorsOf(
+      page,
+      '.remote-desktop-toolbar button[aria-pressed="true"], .remote-desktop-display-tab[aria-selected="true"]',
+    );
+    assert.ok(pressed.length >= 3, JSON.stringify(pressed));
+    const faint = pressed.filter((button) => contrast(button.color, button.fill) < 4.5);
+    assert.deepEqual(faint, []);
+  });
+
   it("phone: a long machine name in its tab ends in an ellipsis, starting where the tab starts", async () => {
     const page = await openViewer(PHONE_CONTEXT);
     const tab = page.locator('.remote-desktop-workspace-tab > [role="tab"]');
@@ -181,6 +214,24 @@ const SPEECH_FAKE = `
 describe("the voice overlay looks finished", () => {
   const h = useBrowserHarness();
   const SESSION = "vorn_relay_brain";
+
+  it("dark: the send button carries its text at a readable contrast", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, colorScheme: "dark" });
+    await control(h.server, "sessions-reset");
+    await page.addInitScript(SPEECH_FAKE);
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor();
+    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
+    await pane.getByRole("button", { name: "Voice input" }).click();
+    await page.evaluate(() =>
+      (window as unknown as { __vlmSpeech: { result(t: string): void } }).__vlmSpeech.result("hello"),
+    );
+    const send = page.getByTestId("voice-overlay").locator(".voice-overlay-send");
+    await until(async () => !(await send.isDisabled()), "the send enabled");
+    const [colors] = await colorsOf(page, ".voice-overlay-send");
+    assert.ok(colors && contrast(colors.color, colors.fill) >= 4.5, JSON.stringify(colors));
+  });
 
   it("phone, Russian: the header keeps its controls at the right end, the level bars stay inside their row left of the microphone", async () => {
     // A phone by its user agent, driven with the mouse: a hold slid right opens the overlay.
