@@ -68,8 +68,27 @@ describe("stream quality", () => {
   it("opens above the trigger near the bottom of the window, below it otherwise", () => {
     const win = { innerWidth: 800, innerHeight: 600 };
     const near = placeQualityPopover({ left: 700, top: 500, width: 80, height: 30 }, UNZOOMED_METRICS, win);
-    expect(near).toEqual({ left: 520, bottom: 106 });
+    expect(near).toEqual({ left: 520, bottom: 106, maxHeight: 486 });
     const high = placeQualityPopover({ left: 10, top: 40, width: 80, height: 30 }, UNZOOMED_METRICS, win);
-    expect(high).toEqual({ left: 8, top: 76 });
+    expect(high).toEqual({ left: 8, top: 76, maxHeight: 516 });
+  });
+
+  it("keeps the popover inside a short window: its height is the room left on its side", () => {
+    // A phone's toolbar trigger: 300 px fit below, the modes' column does not.
+    const phone = { innerWidth: 390, innerHeight: 844 };
+    const below = placeQualityPopover(
+      { left: 256, top: 268, width: 90, height: 44 },
+      UNZOOMED_METRICS,
+      phone,
+    );
+    expect(below).toMatchObject({ top: 318, maxHeight: 518 });
+    // On a landscape phone 300 px do not fit below: above, the room is what lies over the trigger.
+    const landscape = { innerWidth: 844, innerHeight: 390 };
+    const above = placeQualityPopover(
+      { left: 600, top: 100, width: 90, height: 44 },
+      UNZOOMED_METRICS,
+      landscape,
+    );
+    expect(above).toMatchObject({ bottom: 296, maxHeight: 86 });
   });
 });

@@ -137,8 +137,11 @@ export function QualityControl(props: {
   );
 }
 
-const positionStyle = (p: QualityPopoverPosition) =>
-  "top" in p ? { left: `${p.left}px`, top: `${p.top}px` } : { left: `${p.left}px`, bottom: `${p.bottom}px` };
+const positionStyle = (p: QualityPopoverPosition) => ({
+  left: `${p.left}px`,
+  maxHeight: `min(80vh, ${p.maxHeight}px)`,
+  ...("top" in p ? { top: `${p.top}px` } : { bottom: `${p.bottom}px` }),
+});
 
 function CustomLimits(props: {
   t: Translate;

@@ -42,10 +42,13 @@ export function relayCapMbps(
   return cap < 1_000_000 ? mbps.toFixed(1) : String(Math.round(mbps));
 }
 
-export type QualityPopoverPosition =
-  { readonly left: number; readonly top: number } | { readonly left: number; readonly bottom: number };
+/** `maxHeight` is the room on the chosen side: the popover scrolls within it rather than run off. */
+export type QualityPopoverPosition = { readonly left: number; readonly maxHeight: number } & (
+  | { readonly top: number }
+  | { readonly bottom: number }
+);
 
-/** Below the trigger when 300 px fit under it, else above; never closer than 8 px to the sides. */
+/** Below the trigger when 300 px fit under it, else above; never closer than 8 px to the edges. */
 export function placeQualityPopover(
   trigger: RectLike,
   metrics: ZoomMetrics,
@@ -57,6 +60,10 @@ export function placeQualityPopover(
     EDGE,
     Math.min(rect.right - QUALITY_POPOVER_WIDTH_PX, view.width - QUALITY_POPOVER_WIDTH_PX - EDGE),
   );
-  if (rect.bottom + POPOVER_ROOM_BELOW < view.height) return { left, top: rect.bottom + POPOVER_GAP };
-  return { left, bottom: view.height - rect.top + POPOVER_GAP };
+  if (rect.bottom + POPOVER_ROOM_BELOW < view.height) {
+    const top = rect.bottom + POPOVER_GAP;
+    return { left, top, maxHeight: view.height - top - EDGE };
+  }
+  const bottom = view.height - rect.top + POPOVER_GAP;
+  return { left, bottom, maxHeight: Math.max(0, view.height - bottom - EDGE) };
 }

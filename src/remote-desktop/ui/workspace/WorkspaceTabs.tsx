@@ -42,6 +42,7 @@ export function WorkspaceTabs(props: WorkspaceTabsProps) {
                 aria-selected={selected}
                 tabIndex={selected ? 0 : -1}
                 data-host-key={hostKey}
+                title={machine.displayName}
                 ref={(element) => {
                   if (element) tabButtons.current.set(hostKey, element);
                   else tabButtons.current.delete(hostKey);
