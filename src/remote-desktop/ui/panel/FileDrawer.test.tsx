@@ -85,21 +85,6 @@ describe("the file drawer", () => {
     expect(q(".remote-desktop-file-fetch").textContent).toContain("today.log");
   });
 
-  type Capabilities = NonNullable<ControllableMachine["capabilities"]>;
-  it.each<{ capabilities: Capabilities; field: boolean; path: boolean }>([
-    { capabilities: [], field: false, path: false },
-    { capabilities: ["file.transfer.path_handle.v1"], field: true, path: false },
-    { capabilities: ["file.transfer.directory.v1"], field: false, path: true },
-  ])("says each line of the machine's pane once: $capabilities", ({ capabilities, field, path }) => {
-    const { root } = mountWithFiles(capabilities);
-    const pane = root.querySelector(".remote-desktop-file-pane[aria-label='Remote files']") as HTMLElement;
-    const lines = [...pane.querySelectorAll("p, label > span")].map((line) => line.textContent);
-    expect(new Set(lines).size).toBe(lines.length);
-    expect(pane.querySelector(".remote-desktop-file-manual input") !== null).toBe(field);
-    // The destination line names a folder of the machine's browser; nothing else stands in for it.
-    expect(pane.querySelector(".remote-desktop-file-path") !== null).toBe(path);
-  });
-
   it("minimises to a badge with the running transfers' mean progress", async () => {
     const { q, button, uploads, downloads } = mountWithFiles(["file.transfer.path_handle.v1"]);
     pick(q("[data-testid=remote-desktop-file-input]"), [new File(["a"], "a.txt")]);

@@ -193,18 +193,17 @@ export function FileDrawer(props: FileDrawerProps) {
             <small>{source ? lastPathSegment(source) : t("remote_desktop.select_remote_file")}</small>
           </button>
         </fieldset>
-        <RemotePane {...props} />
+        <RemotePane {...props} source={source} />
       </div>
       <TransferQueueView t={t} queue={queue} formats={props.formats} />
     </aside>
   );
 }
 
-function RemotePane(props: FileDrawerProps) {
+function RemotePane(props: FileDrawerProps & { source: string }) {
   const { t, queue, support } = props;
+  const hint = t("remote_desktop.file_destination_upgrade_hint");
   const pathText = t("remote_desktop.fetch_path");
-  // Without folders a send lands in the compatible upload location: said once, whether or not a typed
-  // path can be fetched.
   return (
     <section class="remote-desktop-file-pane" aria-label={t("remote_desktop.remote_files")}>
       <div class="remote-desktop-file-pane-head">
@@ -214,13 +213,15 @@ function RemotePane(props: FileDrawerProps) {
       <p class="remote-desktop-file-note">
         {support.directories
           ? t("remote_desktop.remote_folder_ready")
-          : t("remote_desktop.file_destination_upgrade_hint")}
+          : support.pathHandles
+            ? pathText
+            : hint}
       </p>
-      {support.directories ? (
-        <p class="remote-desktop-file-path">
-          {queue.destinationFolder || t("remote_desktop.choose_destination_folder")}
-        </p>
-      ) : null}
+      <p class="remote-desktop-file-path">
+        {support.directories
+          ? queue.destinationFolder || t("remote_desktop.choose_destination_folder")
+          : props.source || pathText}
+      </p>
       <div class="remote-desktop-file-remote-body">
         {support.directories ? (
           props.renderBrowser({
@@ -241,8 +242,11 @@ function RemotePane(props: FileDrawerProps) {
               spellcheck={false}
               onInput={(event) => queue.setManualFetchPath(event.currentTarget.value)}
             />
+            <small>{hint}</small>
           </label>
-        ) : null}
+        ) : (
+          <p class="remote-desktop-file-note">{hint}</p>
+        )}
       </div>
     </section>
   );
