@@ -173,7 +173,7 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
       >
         <header class="dialog-header">
           <h3 id="new-session-title">{t("new_session.title")}</h3>
-          <button type="button" aria-label="×" disabled={starting} onClick={props.onClose}>
+          <button type="button" aria-label={t("common.close")} disabled={starting} onClick={props.onClose}>
             ×
           </button>
         </header>
