@@ -202,4 +202,31 @@ describe("the session dialogs look finished", () => {
       assert.ok(Math.abs(look.textLeft - firstLeft) < 1, `"${look.text}" begins where the others do`);
     }
   });
+
+  it("a refused answer with a long unbroken word stays inside its dialog on a phone", {
+    timeout: 45000,
+  }, async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "en" });
+    h.server.askAnswers.reset();
+    h.server.askAnswers.mode = "refuse";
+    await openSession(page, "en");
+    h.server.askAnswers.ask("srv-alpha", "vorn_demo_brain", "Run the migration?");
+    const question = page.getByTestId("ask-question-dialog");
+    await question.getByPlaceholder("Your answer").fill(`yes, after a backup of ${"table_".repeat(20)}all`);
+    await question.getByRole("button", { name: "Answer" }).click();
+    const failed = page.locator(".ask-dialog");
+    const answer = failed.locator(".ask-dialog-answer");
+    await answer.waitFor();
+    const frame = await box(failed);
+    const text = await answer.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect().right;
+    });
+    assert.ok(
+      text <= frame.x + frame.width,
+      `the answer's text ends at ${text}, the dialog at ${frame.x + frame.width}`,
+    );
+    assert.equal(await failed.evaluate((element) => element.scrollWidth - element.clientWidth), 0);
+  });
 });
