@@ -229,4 +229,40 @@ describe("the session dialogs look finished", () => {
     );
     assert.equal(await failed.evaluate((element) => element.scrollWidth - element.clientWidth), 0);
   });
+
+  it("a refused start shows its reason in view of Start, not at the end of the scrolled form", {
+    timeout: 60000,
+  }, async () => {
+    for (const [size, options] of BOTH_SIZES) {
+      const { page } = await h.openPage({ ...options, locale: "en" });
+      h.server.sessionStart.reset();
+      h.server.sessionStart.switches.start = "error";
+      h.server.sessionStart.switches.startErrorMessage = "Working directory is not writable";
+      await openSession(page, "en");
+      await page.locator('[data-testid="tabs-new-session"]').click();
+      const dialog = page.locator(".session-launch-dialog:has(#new-session-title)");
+      await dialog.locator('[data-agent-type="codex-sdk"]:not([disabled])').click();
+      await dialog.locator('[name="project"]').fill("My App");
+      await dialog.getByRole("button", { name: "Start", exact: true }).click();
+      const error = dialog.getByTestId("new-session-error");
+      await error.getByText("Working directory is not writable").waitFor();
+      const shown = await box(error);
+      const frame = await box(dialog);
+      const start = await box(dialog.getByRole("button", { name: "Start", exact: true }));
+      const viewport = page.viewportSize();
+      assert.ok(viewport);
+      assert.ok(
+        shown.y >= frame.y && shown.y + shown.height <= start.y,
+        `${size}: the reason stands above Start`,
+      );
+      assert.ok(shown.y + shown.height <= viewport.height, `${size}: the reason is on the screen`);
+      const covered = await error.evaluate((element) => {
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return !element.contains(document.elementFromPoint(left + width / 2, top + height / 2));
+      });
+      assert.equal(covered, false, `${size}: nothing lies over the reason`);
+      h.server.sessionStart.switches.start = "started";
+      await page.context().close();
+    }
+  });
 });
