@@ -47,11 +47,12 @@ export function disksOf(stats: DaemonStats): Disk[] {
   });
 }
 
+/* Status colours of the theme, so that each reads on the light surface as on the dark one. */
 const EMBEDDING: Readonly<Record<string, { glyph: string; color: string }>> = {
-  ready: { glyph: "✨", color: "#4ade80" },
-  loading: { glyph: "⌛", color: "#fbbf24" },
-  fallback: { glyph: "☁️", color: "#fbbf24" },
-  unavailable: { glyph: "⚠️", color: "#f87171" },
+  ready: { glyph: "✨", color: "var(--success)" },
+  loading: { glyph: "⌛", color: "var(--warning)" },
+  fallback: { glyph: "☁️", color: "var(--warning)" },
+  unavailable: { glyph: "⚠️", color: "var(--danger)" },
 };
 
 export function EmbeddingStatusIcon({
@@ -63,7 +64,7 @@ export function EmbeddingStatusIcon({
 }) {
   const t = useT();
   const state = typeof embedding?.state === "string" ? embedding.state : null;
-  const look = (state && EMBEDDING[state]) || { glyph: "◌", color: "#64748b" };
+  const look = (state && EMBEDDING[state]) || { glyph: "◌", color: "var(--text-faint)" };
   const key = !embedding ? "unknown" : state && EMBEDDING[state] ? state : "idle";
   const reason = typeof embedding?.reason === "string" && embedding.reason ? ` (${embedding.reason})` : "";
   return (
@@ -121,7 +122,11 @@ export interface DaemonStatusStripProps {
 function MemoryAlert({ health }: { health: Record<string, unknown> }) {
   const t = useT();
   return (
-    <span class="memory-handle-alert" style={{ color: "#f87171" }} title={memoryHandleDetail(t, health)}>
+    <span
+      class="memory-handle-alert"
+      style={{ color: "var(--danger)" }}
+      title={memoryHandleDetail(t, health)}
+    >
       ⚠️{t("memory.short_ref_failure_short")}
     </span>
   );

@@ -173,7 +173,7 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
       >
         <header class="dialog-header">
           <h3 id="new-session-title">{t("new_session.title")}</h3>
-          <button type="button" aria-label="×" disabled={starting} onClick={props.onClose}>
+          <button type="button" aria-label={t("common.close")} disabled={starting} onClick={props.onClose}>
             ×
           </button>
         </header>
@@ -225,13 +225,15 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
             setDefaultShell={setDefaultShell}
             starting={starting}
           />
-          {error && (
-            <div class="error-box" role="alert" data-testid="new-session-error">
-              {error}
-            </div>
-          )}
-          {starting && <p>{t("new_session.starting")}</p>}
         </div>
+        {/* Beside the footer rather than at the end of the scrolled form, so that a refusal or the
+            start under way shows where Start was pressed. */}
+        {error && (
+          <div class="error-box" role="alert" data-testid="new-session-error">
+            {error}
+          </div>
+        )}
+        {starting && <p class="launch-status">{t("new_session.starting")}</p>}
         <NewSessionFooter
           incognito={incognito}
           setIncognito={setIncognito}

@@ -5,6 +5,7 @@ import type { ApiClient } from "../api/client";
 import { patchSubSession } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { patchSession } from "../api/toolEndpoints";
+import "./sessionSettingsFrame.css";
 
 export type SessionPatchTarget = { subSessionId?: string; sessionName: string };
 export type SessionPatch = (target: SessionPatchTarget, patch: Record<string, unknown>) => Promise<void>;
@@ -46,7 +47,7 @@ export function SessionSettingsFrame(props: SessionSettingsFrameProps) {
             ×
           </button>
         </div>
-        {props.children}
+        <div class="session-settings-body">{props.children}</div>
         {props.error && (
           <p class="dialog-error" role="alert">
             {props.error}

@@ -243,12 +243,12 @@ export function StartSubSessionDialog(props: StartSubSessionDialogProps) {
             onInput={(event) => setDescription(inputValue(event))}
           />
         </label>
-        {error && (
-          <div class="error-box" role="alert" data-testid="sub-session-error">
-            {error}
-          </div>
-        )}
       </div>
+      {error && (
+        <div class="error-box" role="alert" data-testid="sub-session-error">
+          {error}
+        </div>
+      )}
     </SubSessionDialogFrame>
   );
 }

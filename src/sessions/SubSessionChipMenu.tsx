@@ -80,7 +80,7 @@ export function SubSessionChipMenu(props: ChipMenuProps) {
 
 function MenuItem(props: { label: string; onPick(): void }) {
   return (
-    <button type="button" role="menuitem" onClick={props.onPick}>
+    <button type="button" role="menuitem" class="context-menu-item" onClick={props.onPick}>
       {props.label}
     </button>
   );

@@ -36,7 +36,7 @@ export function SubSessionDialogFrame({
       >
         <header class="dialog-header">
           <h3 id="sub-session-dialog-title">{t("subsessionBar.new_sub_session")}</h3>
-          <button type="button" aria-label="×" onClick={onClose}>
+          <button type="button" aria-label={t("common.close")} onClick={onClose}>
             ×
           </button>
         </header>

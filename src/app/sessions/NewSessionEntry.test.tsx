@@ -20,7 +20,7 @@ describe("the App's entry to a new session", () => {
     fireEvent.click(screen.getByTestId("tabs-new-session"));
     const dialog = await screen.findByRole("dialog", {}, { timeout: 10000 });
     expect(dialog.textContent).toContain("Start New Session");
-    fireEvent.click(screen.getByRole("button", { name: "×" }));
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByText("Start New Session")).toBeNull();
     expect(screen.getByTestId("app-signed-in").getAttribute("data-active-server")).toBe("s1");
   });
