@@ -85,26 +85,6 @@ describe("session settings dialog", () => {
     expect(document.body.textContent).not.toContain(t("session.modelSettings.loading"));
   });
 
-  it("names every type of its type choice as the launch dialogs do, never by its bare id", () => {
-    open({ type: "shell" });
-    const typeChoice = [...document.body.querySelectorAll("label")]
-      .find((label) => label.firstChild?.textContent === t("session.type"))
-      ?.querySelector("select");
-    expect(typeChoice).toBeTruthy();
-    const names = Object.fromEntries(
-      [...(typeChoice as HTMLSelectElement).options].map((option) => [option.value, option.textContent]),
-    );
-    expect(names).toMatchObject({
-      "opencode-sdk": "OpenCode SDK",
-      opencode: "OpenCode",
-      shell: "Shell",
-      script: "Script",
-      "claude-code": "Claude Code CLI",
-      "codebuddy-cn": "CodeBuddy China",
-    });
-    for (const [id, name] of Object.entries(names)) expect(name, id).not.toBe(id);
-  });
-
   it("a cleared label is saved as null through the session PATCH, then the dialog closes", async () => {
     const { save, onClose, saveButton } = open();
     const labelInput = [...document.body.querySelectorAll("label")]

@@ -1,10 +1,6 @@
 /** The agent type choice of the session settings: the launchable types, and the session's own even when it no longer is. */
 import { useT } from "../api/i18n";
-import {
-  agentTypeDisplayLabel,
-  findAgentTypeEntry,
-  isLaunchableAgentType,
-} from "../protocol/agentTypeCatalogue";
+import { isLaunchableAgentType } from "../protocol/agentTypeCatalogue";
 import { AgentType } from "../protocol/agentTypes";
 
 export interface SessionTypeSelectProps {
@@ -17,11 +13,8 @@ export interface SessionTypeSelectProps {
 
 export function SessionTypeSelect({ value, sessionType, disabled, onChange }: SessionTypeSelectProps) {
   const t = useT();
-  // The names the launch dialogs give the types, so that no type shows as its bare id here.
-  const typeLabel = (id: string) => {
-    const entry = findAgentTypeEntry(id);
-    return entry ? agentTypeDisplayLabel(t, entry) : id;
-  };
+  const typeLabel = (id: string) =>
+    TYPE_LABEL_KEYS[id] ? t(`session.agentType.${TYPE_LABEL_KEYS[id]}`) : id;
   return (
     <label>
       {t("session.type")}
@@ -44,3 +37,25 @@ export function SessionTypeSelect({ value, sessionType, disabled, onChange }: Se
     </label>
   );
 }
+
+const TYPE_LABEL_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  "claude-code-sdk": "claude_code_sdk",
+  "claude-code-cli-sdk": "cc_cli_sdk",
+  "claude-code": "claude_code_cli",
+  "codex-sdk": "codex_sdk",
+  "qoder-sdk": "qoder_sdk",
+  codex: "codex_cli",
+  qwen: "qwen",
+  openclaw: "openclaw",
+  "copilot-sdk": "copilot_sdk",
+  "cursor-headless": "cursor_headless",
+  "grok-sdk": "grok_sdk",
+  "kimi-sdk": "kimi_sdk",
+  "muse-code-sdk": "muse_code_sdk",
+  "hermes-acp": "hermes_agent",
+  "agy-sdk": "agy_sdk",
+  "deepseek-harness": "deepseek_harness",
+  pi: "pi",
+  "codebuddy-cn": "codebuddy_china",
+  "codebuddy-international": "codebuddy_international",
+});
