@@ -11,18 +11,23 @@ import { openSessionInChat, PHONE_CONTEXT, until } from "../helpers";
 const RELAY = "vorn_relay_brain";
 const PANE = `[data-testid="session-pane"][data-session-name="${RELAY}"]`;
 
-const TOUCH_SCREENS: ReadonlyArray<{ name: string; options: BrowserContextOptions }> = [
-  {
-    name: "a tablet upright",
-    options: {
-      viewport: { width: 820, height: 1180 },
-      hasTouch: true,
-      isMobile: true,
-      userAgent:
-        "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
-    },
+const TABLET = {
+  name: "a tablet upright",
+  options: {
+    viewport: { width: 820, height: 1180 },
+    hasTouch: true,
+    isMobile: true,
+    userAgent:
+      "Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
   },
-  { name: "a phone on its side", options: { ...PHONE_CONTEXT, viewport: { width: 844, height: 390 } } },
+};
+const SIDEWAYS_PHONE = {
+  name: "a phone on its side",
+  options: { ...PHONE_CONTEXT, viewport: { width: 844, height: 390 } },
+};
+const TOUCH_SCREENS: ReadonlyArray<{ name: string; options: BrowserContextOptions }> = [
+  TABLET,
+  SIDEWAYS_PHONE,
 ];
 
 /**
@@ -211,9 +216,9 @@ describe("the wide composer under a finger", () => {
   }
 
   for (const { screen, attached } of [
-    { screen: TOUCH_SCREENS[0], attached: false },
-    { screen: TOUCH_SCREENS[0], attached: true },
-    { screen: TOUCH_SCREENS[1], attached: false },
+    { screen: TABLET, attached: false },
+    { screen: TABLET, attached: true },
+    { screen: SIDEWAYS_PHONE, attached: false },
   ])
     it(`on ${screen.name}${attached ? " under attachments" : ""}: the input box and every drawn control keep every tap on them, and the bands move nothing`, async () => {
       const { page, errors } = await openComposer(h, screen.options, { attached });
@@ -244,6 +249,62 @@ describe("the wide composer under a finger", () => {
   });
 });
 
+/** The composer's menus of entries, by the control that opens each. */
+const MENUS = [
+  { name: "model", opener: ".controls-model", menu: ".controls-model-menu" },
+  { name: "reasoning level", opener: ".controls-effort-button", menu: ".controls-effort .controls-menu" },
+  { name: "Auto", opener: ".controls-auto", menu: ".controls-supervision .controls-menu" },
+  {
+    name: "session actions",
+    opener: ".controls-session-actions-toggle",
+    menu: ".controls-session-actions-menu",
+  },
+] as const;
+
+describe("the composer's menus", () => {
+  const h = useBrowserHarness();
+
+  for (const { screen, options, entryHeight } of [
+    { screen: "a tablet upright", options: TABLET.options, entryHeight: 44 },
+    { screen: "a phone", options: PHONE_CONTEXT, entryHeight: 44 },
+    {
+      screen: "a desktop under a mouse",
+      options: { viewport: { width: 1440, height: 900 } },
+      entryHeight: 28,
+    },
+  ])
+    it(`on ${screen}, each menu's entries stand ${entryHeight} px high, the menu on screen`, async () => {
+      const { page, errors } = await openComposer(h, options);
+      const pane = page.locator(PANE);
+      for (const { name, opener, menu } of MENUS) {
+        await pane.locator(opener).click();
+        const open = page.locator(menu);
+        // The Auto menu holds a line of its own until its code is in.
+        await open.locator("button").first().waitFor();
+        const found = await open.evaluate((element) => ({
+          heights: [
+            ...new Set([...element.querySelectorAll("button")].map((b) => b.getBoundingClientRect().height)),
+          ],
+          top: element.getBoundingClientRect().top,
+          bottom: element.getBoundingClientRect().bottom,
+        }));
+        assert.deepEqual(found.heights, [entryHeight], `${name}: ${JSON.stringify(found)}`);
+        const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+        assert.ok(
+          found.top >= 0 && found.bottom <= viewport.height,
+          `${name} on screen: ${JSON.stringify(found)}`,
+        );
+        await page.keyboard.press("Escape");
+        await pane
+          .locator(".chat-view")
+          .first()
+          .click({ position: { x: 5, y: 5 } });
+        await open.waitFor({ state: "detached" });
+      }
+      assert.deepEqual(errors, []);
+    });
+});
+
 /**
  * Which of the composer's controls share a line, by the middle of each: the input row's buttons after
  * the box, and the first line's Stop, meta and workflow controls.
@@ -255,7 +316,11 @@ const lines = (page: Page) =>
       ".controls-input-row",
       ".controls-session-actions-toggle",
       ".controls-input-box",
-    ].map((selector) => (root.querySelector(selector) as HTMLElement).getBoundingClientRect());
+    ].map((selector) => (root.querySelector(selector) as HTMLElement).getBoundingClientRect()) as [
+      DOMRect,
+      DOMRect,
+      DOMRect,
+    ];
     const [afterBox, firstLine] = [
       [".controls-attach", ".controls-voice", ".controls-send", ".controls-session-actions-toggle"],
       [".controls-stop", ".controls-peer-audit", ".controls-effort-button", ".team-settings-button"],
