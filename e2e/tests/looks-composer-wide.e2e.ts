@@ -1,15 +1,16 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { BrowserContextOptions, Page } from "playwright-core";
+import { FIRST_LINE, gapSplits, openComposer, paneOf, strayTaps } from "../composerTaps";
 import { useBrowserHarness } from "../harness";
-import { openSessionInChat, PHONE_CONTEXT, until } from "../helpers";
+import { PHONE_CONTEXT, until } from "../helpers";
 
 /**
  * The wide composer (wider than a phone) under a finger and in a narrow desktop pane: what a tap
  * lands on, probed with the browser's own hit test, and which controls share a line.
  */
 const RELAY = "vorn_relay_brain";
-const PANE = `[data-testid="session-pane"][data-session-name="${RELAY}"]`;
+const PANE = paneOf(RELAY);
 
 const TABLET = {
   name: "a tablet upright",
@@ -30,40 +31,11 @@ const TOUCH_SCREENS: ReadonlyArray<{ name: string; options: BrowserContextOption
   SIDEWAYS_PHONE,
 ];
 
-/**
- * Opens Relay in chat in `lang`; with `attached`, two files wait as attachments in a row of badges
- * (each with its remove button) over the composer's controls.
- */
-async function openComposer(
+const openRelay = (
   h: ReturnType<typeof useBrowserHarness>,
   options: BrowserContextOptions,
-  { lang = "en", attached = false }: { lang?: string; attached?: boolean } = {},
-) {
-  const { page, errors } = await h.openPage(options);
-  await page.addInitScript((chosen) => localStorage.setItem("velmora_lang", chosen), lang);
-  const pane = await openSessionInChat(h.server, page, RELAY);
-  await pane.locator(".controls-input-row").waitFor({ timeout: 15_000 });
-  await pane.locator(".team-settings-button").waitFor({ timeout: 15_000 });
-  if (attached) {
-    await pane.locator('.controls-input-row input[type="file"]').setInputFiles([
-      { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("notes") },
-      { name: "plan.md", mimeType: "text/plain", buffer: Buffer.from("# plan") },
-    ]);
-    await until(async () => (await pane.locator(".attachment-badge-remove").count()) === 2, "two badges");
-  }
-  return { page, errors };
-}
-
-/** The small controls of the line over the input row, in the order they stand. */
-const FIRST_LINE = [
-  { name: "Stop", selector: ".controls-stop" },
-  { name: "Peer audit", selector: ".controls-peer-audit" },
-  { name: "Auto", selector: ".controls-auto" },
-  { name: "model", selector: ".controls-model" },
-  { name: "reasoning level", selector: ".controls-effort-button" },
-  { name: "Team", selector: ".team-button" },
-  { name: "Team settings", selector: ".team-settings-button" },
-] as const;
+  opening: { lang?: string; attached?: boolean } = {},
+) => openComposer(h, RELAY, options, opening);
 
 /**
  * For each control of the first line: its drawn height, and what a tap in its column lands on near
@@ -97,57 +69,6 @@ const firstLineReach = (page: Page) =>
     [PANE, FIRST_LINE.map((control) => control.selector)] as const,
   );
 
-/**
- * For each pair of neighbours, whether a tap a pixel either side of the middle of the gap between
- * them lands on the one on that side.
- */
-const gapSplits = (page: Page, pairs: ReadonlyArray<readonly [string, string]>) =>
-  page.evaluate(
-    ([pane, list]) =>
-      list.map(([left, right]) => {
-        const root = document.querySelector(pane) as HTMLElement;
-        const a = root.querySelector(left) as HTMLElement;
-        const b = root.querySelector(right) as HTMLElement;
-        const ra = a.getBoundingClientRect();
-        const rb = b.getBoundingClientRect();
-        const middle = (ra.right + rb.left) / 2;
-        const y = ra.top + ra.height / 2;
-        const [toA, toB] = [middle - 1, middle + 1].map((x) => document.elementFromPoint(x, y));
-        return `${left} | ${right}: ${Boolean(toA && a.contains(toA))} ${Boolean(toB && b.contains(toB))}`;
-      }),
-    [PANE, pairs] as const,
-  );
-
-/**
- * The points of each drawn control and of the input box, short of rounded corners, that a tap lands
- * on something else: none, where no band reaches over what is drawn.
- */
-const strayTaps = (page: Page): Promise<string[]> =>
-  page.evaluate((pane) => {
-    const root = document.querySelector(`${pane} .session-controls`) as HTMLElement;
-    const stray: string[] = [];
-    for (const target of root.querySelectorAll<HTMLElement>("button, .controls-input-box")) {
-      const rect = target.getBoundingClientRect();
-      if (rect.width < 16 || rect.height === 0) continue;
-      const corner = Number.parseFloat(getComputedStyle(target).borderTopLeftRadius) || 0;
-      for (let i = 0; i <= 8; i++)
-        for (let j = 0; j <= 8; j++) {
-          const x = rect.left + 0.5 + ((rect.width - 1) * i) / 8;
-          const y = rect.top + 0.5 + ((rect.height - 1) * j) / 8;
-          const nearCorner =
-            (x < rect.left + corner || x > rect.right - corner) &&
-            (y < rect.top + corner || y > rect.bottom - corner);
-          if (nearCorner) continue;
-          const hit = document.elementFromPoint(x, y);
-          if (!hit || !target.contains(hit))
-            stray.push(
-              `${target.className} at ${Math.round(x)},${Math.round(y)}: ${hit?.className ?? "nothing"}`,
-            );
-        }
-    }
-    return stray;
-  }, PANE);
-
 /** Every box of the composer, and each scrolling row's width, scroll width and mark of a row that fits. */
 const composerBoxes = (page: Page) =>
   page.evaluate((pane) => {
@@ -178,7 +99,7 @@ describe("the wide composer under a finger", () => {
 
   for (const screen of TOUCH_SCREENS) {
     it(`on ${screen.name}, each small control of the first line answers from the composer's edge down to the input row`, async () => {
-      const { page, errors } = await openComposer(h, screen.options);
+      const { page, errors } = await openRelay(h, screen.options);
       assert.equal(await page.evaluate(() => matchMedia("(pointer: coarse)").matches), true);
       let reach: Awaited<ReturnType<typeof firstLineReach>> = [];
       await until(async () => {
@@ -196,7 +117,7 @@ describe("the wide composer under a finger", () => {
     });
 
     it(`on ${screen.name}, neighbours split the gaps between them`, async () => {
-      const { page, errors } = await openComposer(h, screen.options);
+      const { page, errors } = await openRelay(h, screen.options);
       const pairs = [
         [".controls-peer-audit", ".controls-auto"],
         [".controls-auto", ".controls-model"],
@@ -208,7 +129,7 @@ describe("the wide composer under a finger", () => {
         [".controls-send", ".controls-session-actions-toggle"],
       ] as const;
       assert.deepEqual(
-        await gapSplits(page, pairs),
+        await gapSplits(page, RELAY, pairs),
         pairs.map(([left, right]) => `${left} | ${right}: true true`),
       );
       assert.deepEqual(errors, []);
@@ -221,8 +142,8 @@ describe("the wide composer under a finger", () => {
     { screen: SIDEWAYS_PHONE, attached: false },
   ])
     it(`on ${screen.name}${attached ? " under attachments" : ""}: the input box and every drawn control keep every tap on them, and the bands move nothing`, async () => {
-      const { page, errors } = await openComposer(h, screen.options, { attached });
-      assert.deepEqual(await strayTaps(page), []);
+      const { page, errors } = await openRelay(h, screen.options, { attached });
+      assert.deepEqual(await strayTaps(page, RELAY), []);
       const banded = await composerBoxes(page);
       await page.addStyleTag({ content: WITHOUT_BANDS });
       assert.deepEqual(await composerBoxes(page), banded);
@@ -230,7 +151,7 @@ describe("the wide composer under a finger", () => {
     });
 
   it("under a mouse, no control has a band and no row makes room for one", async () => {
-    const { page, errors } = await openComposer(h, { viewport: { width: 1440, height: 900 } });
+    const { page, errors } = await openRelay(h, { viewport: { width: 1440, height: 900 } });
     const found = await page.evaluate((pane) => {
       const root = document.querySelector(`${pane} .session-controls`) as HTMLElement;
       const bands = [...root.querySelectorAll("button")]
@@ -274,7 +195,7 @@ describe("the composer's menus", () => {
     },
   ])
     it(`on ${screen}, each menu's entries stand ${entryHeight} px high, the menu on screen`, async () => {
-      const { page, errors } = await openComposer(h, options);
+      const { page, errors } = await openRelay(h, options);
       const pane = page.locator(PANE);
       for (const { name, opener, menu } of MENUS) {
         await pane.locator(opener).click();
@@ -356,7 +277,7 @@ describe("the wide composer in a narrow desktop pane", () => {
     { lang: "ja", width: 1000, firstLineWhole: true },
   ])
     it(`${lang} at ${width} px: the buttons after the input share one line at the row's end${firstLineWhole ? ", and Stop the meta controls' line" : ""}`, async () => {
-      const { page, errors } = await openComposer(h, { viewport: { width, height: 900 } }, { lang });
+      const { page, errors } = await openRelay(h, { viewport: { width, height: 900 } }, { lang });
       const found = await lines(page);
       assert.equal(found.afterBox, 1, `the buttons after the input: ${JSON.stringify(found)}`);
       assert.ok(found.atRightEnd, `at the row's right end: ${JSON.stringify(found)}`);
@@ -366,11 +287,7 @@ describe("the wide composer in a narrow desktop pane", () => {
     });
 
   it("at full width nothing wraps: the first line and the input row, each on one line", async () => {
-    const { page, errors } = await openComposer(
-      h,
-      { viewport: { width: 1440, height: 900 } },
-      { lang: "ru" },
-    );
+    const { page, errors } = await openRelay(h, { viewport: { width: 1440, height: 900 } }, { lang: "ru" });
     const found = await page.evaluate((pane) => {
       const root = document.querySelector(`${pane} .session-controls`) as HTMLElement;
       const [first, input] = [
