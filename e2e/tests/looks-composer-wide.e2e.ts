@@ -308,3 +308,47 @@ describe("the wide composer in a narrow desktop pane", () => {
     assert.deepEqual(errors, []);
   });
 });
+
+describe("the composer's focus rings under a keyboard", () => {
+  const h = useBrowserHarness();
+
+  // The rows of the first line scroll sideways and clip to their own box: a ring drawn outside a
+  // control there is cut away.
+  for (const { name, session, selector } of [
+    { name: "Stop", session: RELAY, selector: ".controls-stop" },
+    { name: "a terminal key", session: "vorn_atlas_brain", selector: ".controls-terminal-key" },
+    { name: "Peer audit", session: RELAY, selector: ".controls-peer-audit" },
+    { name: "Team", session: RELAY, selector: ".team-button" },
+  ])
+    it(`${name} shows its whole ring`, async () => {
+      const { page, errors } = await openComposer(h, session, { viewport: { width: 1440, height: 900 } });
+      const control = page.locator(`${paneOf(session)} ${selector}`).first();
+      await control.focus();
+      // Back and forth by key, so that the browser draws the ring for a keyboard's focus.
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Tab");
+      const ring = await control.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const reach = Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
+        const rect = element.getBoundingClientRect();
+        const cut: string[] = [];
+        for (let box = element.parentElement; box; box = box.parentElement) {
+          const clips = getComputedStyle(box);
+          if (clips.overflowX === "visible" && clips.overflowY === "visible") continue;
+          const frame = box.getBoundingClientRect();
+          const top = frame.top + box.clientTop;
+          const left = frame.left + box.clientLeft;
+          if (
+            rect.top - reach < top - 0.5 ||
+            rect.left - reach < left - 0.5 ||
+            rect.bottom + reach > top + box.clientHeight + 0.5 ||
+            rect.right + reach > left + box.clientWidth + 0.5
+          )
+            cut.push(String(box.className));
+        }
+        return { focused: document.activeElement === element, drawn: style.outlineStyle !== "none", cut };
+      });
+      assert.deepEqual(ring, { focused: true, drawn: true, cut: [] });
+      assert.deepEqual(errors, []);
+    });
+});
