@@ -1,43 +1,20 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { FIRST_LINE, gapSplits, openComposer, paneOf, strayTaps } from "../composerTaps";
 import { useBrowserHarness } from "../harness";
-import { openSessionInChat, PHONE_CONTEXT, until } from "../helpers";
+import { PHONE_CONTEXT, until } from "../helpers";
 
 const RELAY = "vorn_relay_brain";
 /** A session whose composer holds terminal keys, which wrap onto a line of their own on a phone. */
 const ATLAS = "vorn_atlas_brain";
-const paneOf = (session: string) => `[data-testid="session-pane"][data-session-name="${session}"]`;
 
-/**
- * Opens `session` in chat on a phone; with `attached`, two files wait as attachments, in a row of
- * badges (each with its remove button) over the composer's controls.
- */
-async function openOnPhone(h: ReturnType<typeof useBrowserHarness>, session: string, attached = false) {
-  const { page, errors } = await h.openPage(PHONE_CONTEXT);
-  await page.addInitScript(() => localStorage.setItem("velmora_lang", "en"));
-  const pane = await openSessionInChat(h.server, page, session);
-  await pane.locator(".controls-input-row").waitFor({ timeout: 15_000 });
-  await pane.locator(".team-settings-button").waitFor({ timeout: 15_000 });
-  if (attached) {
-    await pane.locator('.controls-input-row input[type="file"]').setInputFiles([
-      { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("notes") },
-      { name: "plan.md", mimeType: "text/plain", buffer: Buffer.from("# plan") },
-    ]);
-    await until(async () => (await pane.locator(".attachment-badge-remove").count()) === 2, "two badges");
-  }
-  return { page, errors };
-}
+const openOnPhone = (h: ReturnType<typeof useBrowserHarness>, session: string, attached = false) =>
+  openComposer(h, session, PHONE_CONTEXT, { attached });
 
 /** The composer's controls a finger reaches on a phone, in the order they stand. */
 const CONTROLS = [
-  { name: "Stop", selector: ".controls-stop" },
-  { name: "Peer audit", selector: ".controls-peer-audit" },
-  { name: "Auto", selector: ".controls-auto" },
-  { name: "model", selector: ".controls-model" },
-  { name: "reasoning level", selector: ".controls-effort-button" },
-  { name: "Team", selector: ".team-button" },
-  { name: "Team settings", selector: ".team-settings-button" },
+  ...FIRST_LINE,
   { name: "quick input", selector: ".quick-input-button" },
   { name: "Append", selector: ".controls-delivery-mode" },
   { name: "upload", selector: ".controls-attach" },
@@ -88,40 +65,6 @@ const reachOf = (page: Page, session: string): Promise<Reach[]> =>
     [paneOf(session), CONTROLS.map((control) => control.selector)] as const,
   );
 
-/**
- * The points of each drawn control (and of the input box) that a tap on it may land on, short of its
- * rounded corners, that land on something else: none, where no band reaches over what is drawn.
- */
-const strayTaps = (page: Page, session: string): Promise<string[]> =>
-  page.evaluate((pane) => {
-    const root = document.querySelector(pane) as HTMLElement;
-    const stray: string[] = [];
-    for (const target of root.querySelectorAll<HTMLElement>(
-      ".session-controls button, .controls-input-box",
-    )) {
-      const rect = target.getBoundingClientRect();
-      const clip = target.closest(".controls-shortcuts-row > .controls-meta-row")?.getBoundingClientRect();
-      const left = Math.max(rect.left, clip?.left ?? rect.left);
-      const right = Math.min(rect.right, clip?.right ?? rect.right);
-      if (right - left < 16 || rect.height === 0) continue;
-      const corner = Number.parseFloat(getComputedStyle(target).borderTopLeftRadius) || 0;
-      for (let i = 0; i <= 8; i++)
-        for (let j = 0; j <= 8; j++) {
-          const x = left + 0.5 + ((right - left - 1) * i) / 8;
-          const y = rect.top + 0.5 + ((rect.height - 1) * j) / 8;
-          const nearCorner =
-            (x < left + corner || x > right - corner) && (y < rect.top + corner || y > rect.bottom - corner);
-          if (nearCorner) continue;
-          const hit = document.elementFromPoint(x, y);
-          if (!hit || !target.contains(hit))
-            stray.push(
-              `${target.className} at ${Math.round(x)},${Math.round(y)}: ${hit?.className ?? "nothing"}`,
-            );
-        }
-    }
-    return stray;
-  }, paneOf(session));
-
 describe("the phone composer's small controls answer a fingertip", () => {
   const h = useBrowserHarness();
 
@@ -150,21 +93,7 @@ describe("the phone composer's small controls answer a fingertip", () => {
       [".controls-delivery-mode", ".controls-attach"],
       [".controls-attach", ".controls-session-actions-toggle"],
     ] as const;
-    const splits = await page.evaluate(
-      ([pane, list]) =>
-        list.map(([left, right]) => {
-          const root = document.querySelector(pane) as HTMLElement;
-          const a = root.querySelector(left) as HTMLElement;
-          const b = root.querySelector(right) as HTMLElement;
-          const ra = a.getBoundingClientRect();
-          const rb = b.getBoundingClientRect();
-          const middle = (ra.right + rb.left) / 2;
-          const y = ra.top + ra.height / 2;
-          const [toA, toB] = [middle - 1, middle + 1].map((x) => document.elementFromPoint(x, y));
-          return `${left} | ${right}: ${Boolean(toA && a.contains(toA))} ${Boolean(toB && b.contains(toB))}`;
-        }),
-      [paneOf(RELAY), pairs] as const,
-    );
+    const splits = await gapSplits(page, RELAY, pairs);
     assert.deepEqual(
       splits,
       pairs.map(([left, right]) => `${left} | ${right}: true true`),

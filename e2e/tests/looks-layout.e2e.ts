@@ -50,7 +50,7 @@ describe("the layout's controls sit in line and on screen", () => {
       const row = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input-row').first();
       await row.locator(".controls-session-actions-toggle").waitFor();
       const heights = await row
-        .locator(":scope > button, .controls-session-actions-toggle")
+        .locator(":scope > button, .controls-input-actions > button, .controls-session-actions-toggle")
         .evaluateAll((buttons) =>
           buttons.map(
             (button) => `${button.className}: ${Math.round(button.getBoundingClientRect().height)}`,

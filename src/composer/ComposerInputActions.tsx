@@ -43,7 +43,7 @@ export function ComposerInputActions({
   const { session, inputDisabled } = flags;
   const wide = !narrowLayout;
   const participant = flags.maySend;
-  return (
+  const actions = (
     <>
       {narrowLayout && flags.runtime === "transport" && (
         <ComposerSideColumn mode={delivery} disabled={inputDisabled} />
@@ -128,4 +128,7 @@ export function ComposerInputActions({
       )}
     </>
   );
+  // One piece on the wide layout: a row too narrow for the box beside them takes them all onto the
+  // line under it, instead of breaking between Send and its neighbours.
+  return wide ? <div class="controls-input-actions">{actions}</div> : actions;
 }

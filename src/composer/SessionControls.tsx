@@ -4,6 +4,7 @@
  */
 import "./composer.css";
 import "./composerTouchBands.css";
+import "./composerTouchMenus.css";
 import { useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { SUB_SESSION_PREFIX } from "../workflows/team/team";

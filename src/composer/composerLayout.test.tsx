@@ -78,24 +78,31 @@ describe("narrow composer layout", () => {
     expect(screen.getByRole("textbox", { name: "Message input" }).getAttribute("enterkeyhint")).toBe("send");
     // The transport session's delivery mode stays reachable as an icon in the side column.
     expect(document.querySelector(".controls-side-column .controls-delivery-mode")).not.toBeNull();
+    // The phone's row wraps its buttons one by one, with no group around those after the box.
+    expect(document.querySelector(".controls-input-actions")).toBeNull();
     setWidth(900);
     expect(screen.queryByRole("button", { name: "Send" })).not.toBeNull();
     expect(document.querySelector(".controls-side-column")).toBeNull();
   });
 
-  it("orders the wide input row: quick input, delivery mode, the input, attach, Send, session actions", () => {
+  it("orders the wide input row: quick input, delivery mode, the input, then attach, Send and session actions in one group", () => {
     setWidth(1024);
     mount();
     const row = document.querySelector(".controls-input-row") as HTMLElement;
-    const order = Array.from(row.children, (child) =>
-      [
-        "quick-input-button",
-        "controls-delivery-mode",
-        "controls-input-box",
-        "controls-attach",
-        "controls-send",
-        "controls-session-actions",
-      ].find((name) => child.classList.contains(name)),
+    // The group wraps under the box as a whole: every button after the box stands in it.
+    const group = row.querySelector(":scope > .controls-input-actions") as HTMLElement;
+    expect(group.previousElementSibling?.classList.contains("controls-input-box")).toBe(true);
+    const order = Array.from(
+      row.querySelectorAll(":scope > *, :scope > .controls-input-actions > *"),
+      (child) =>
+        [
+          "quick-input-button",
+          "controls-delivery-mode",
+          "controls-input-box",
+          "controls-attach",
+          "controls-send",
+          "controls-session-actions",
+        ].find((name) => child.classList.contains(name)),
     ).filter(Boolean);
     expect(order).toEqual([
       "quick-input-button",
