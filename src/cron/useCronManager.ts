@@ -191,5 +191,8 @@ export function useCronManager(
     },
   };
 
-  return [{ jobs, firstLoad, listFailed, error, showAll, kind, view, mode, runs, runsLoading, history }, actions];
+  return [
+    { jobs, firstLoad, listFailed, error, showAll, kind, view, mode, runs, runsLoading, history },
+    actions,
+  ];
 }
