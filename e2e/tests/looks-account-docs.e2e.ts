@@ -68,6 +68,19 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     assert.deepEqual(await buttonsOutside(admin.locator(".account-table-wrap"), "tbody button"), []);
   });
 
+  it("on a phone the downloads dialog's archive link takes a finger's height", {
+    timeout: 60000,
+  }, async () => {
+    const page = await signedIn(h.server, open, PHONE_CONTEXT);
+    await page.getByTestId("mobile-sidebar-toggle").click();
+    await page.locator('.mobile-sidebar-header button[title="Download clients"]').click();
+    const link = page.getByTestId("client-downloads-modal").getByTestId("download-link-github-releases");
+    await link.scrollIntoViewIfNeeded();
+    // It was a 14 px line of text at the dialog's foot.
+    const box = await link.boundingBox();
+    assert.ok(box && box.height >= 40, JSON.stringify(box));
+  });
+
   it("after the documents fail to load, the empty list says so instead of that there are none", {
     timeout: 60000,
   }, async () => {
