@@ -225,7 +225,9 @@ function AdminUserRow(props: { user: AdminUser } & Pick<UsersCardProps, "onAppro
       <td class="admin-cell-username" data-label={label("username")}>
         {user.username ?? "-"}
       </td>
-      <td data-label={label("display_name")}>{user.displayName ?? "-"}</td>
+      <td class="admin-cell-name" data-label={label("display_name")}>
+        {user.displayName ?? "-"}
+      </td>
       <td data-label={label("status")}>
         <span class={`account-badge tone-${STATUS_TONES[user.status] ?? "neutral"}`}>
           {t(`admin.status_${user.status}`)}

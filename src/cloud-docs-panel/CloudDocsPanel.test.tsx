@@ -41,6 +41,27 @@ describe("CloudDocsPanel", () => {
     expect(header.querySelector(".cd-search-input")).not.toBeNull();
   });
 
+  it("after a failed load an empty list says the load failed, not that there is nothing, until a load succeeds", async () => {
+    const fake = fakeCloudDocsApi({ docs: [{ id: "d1", name: "Plan.docx" }] });
+    fake.hold("listCloudDocs");
+    const { container } = render(<CloudDocsPanel api={fake.api} initialTab="my_docs" />);
+    fake.held("listCloudDocs")[0]!.fail(new Error("API 500: down"));
+    await act(flush);
+    const body = () => container.querySelector(".cd-empty")?.textContent ?? "";
+    expect(screen.getByTestId("cd-error").textContent).toContain("API 500: down");
+    expect(body()).toBe("Failed to load documents");
+    // Dismissing the error leaves the list still unloaded: it goes on saying so.
+    fireEvent.click(screen.getByTestId("cd-error").querySelector("button") as HTMLElement);
+    expect(body()).toBe("Failed to load documents");
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await act(flush);
+    expect(container.querySelector('li[data-name="Plan.docx"]')).not.toBeNull();
+    fake.store.docs = [];
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await act(flush);
+    expect(body()).toMatch(/^This folder is empty\./);
+  });
+
   it("opens a host request once the listing is in, and Back does not reopen it", async () => {
     const fake = fakeCloudDocsApi({ docs: [{ id: "d1", name: "Plan.docx" }] });
     render(<CloudDocsPanel api={fake.api} docRequest={{ docId: "d1", seq: 1 }} />);

@@ -455,7 +455,7 @@ export function DocListView({ state, hooks }: { state: CloudDocsPanelState; hook
         ) : rows.length === 0 ? (
           <div class="cd-empty">
             <CloudDocIcon size={36} />
-            <p>{t(`cloud_docs.empty.${tab}`)}</p>
+            <p>{t(model.loadFailed.value ? "cloud_docs.errors.load_failed" : `cloud_docs.empty.${tab}`)}</p>
           </div>
         ) : (
           <>

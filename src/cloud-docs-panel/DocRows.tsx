@@ -1,5 +1,6 @@
 /** The rows of the three listings, and the menus that open from them. */
 import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { docQuoteTarget, recentQuoteTarget } from "./cloudDocsListings";
 import type { CloudDocsPanelState } from "./cloudDocsPanelState";
@@ -60,8 +61,18 @@ function RowMenu(props: RowProps & { target: ContextTarget; kind: "doc" | "folde
   const items = contextMenuItems(props.state, props.target, t, props.hooks).filter(
     (item) => item !== "separator" && ["rename", "move", "delete"].includes(item.key),
   );
+  const anchor = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    // The menu hangs below its button: from a row near the list's visible foot its last items (Delete)
+    // would lie past it, so the list scrolls just far enough to show the whole menu.
+    const menu = open ? anchor.current?.querySelector(".cd-row-menu") : null;
+    const list = anchor.current?.closest(".cd-body");
+    if (!menu || !list) return;
+    const past = menu.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+    if (past > 0) list.scrollTop += past;
+  }, [open]);
   return (
-    <span class="cd-row-menu-anchor" data-row-menu>
+    <span class="cd-row-menu-anchor" data-row-menu ref={anchor}>
       <button
         type="button"
         class="btn-icon cd-row-action"

@@ -113,6 +113,8 @@ export class CloudDocsPanelModel {
   readonly loading = signal(true);
   readonly busy = signal(false);
   readonly error = signal<string | null>(null);
+  /** The last load of the lists failed: what they still hold is older, and an empty one proves nothing. */
+  readonly loadFailed = signal(false);
   readonly notice = signal<Notice | null>(null);
   readonly dragOver = signal(false);
   readonly rowMenu = signal<{ kind: "doc" | "folder"; id: string } | null>(null);
@@ -178,6 +180,7 @@ export class CloudDocsPanelModel {
         this.loadedOnce = true;
         this.mirror = read.docs;
         batch(() => {
+          this.loadFailed.value = false;
           this.folders.value = read.folders;
           this.docs.value = read.docs;
           this.sharedFolders.value = read.sharedFolders;
@@ -190,7 +193,10 @@ export class CloudDocsPanelModel {
       } catch (error) {
         if (current() && !isAbort(error)) {
           this.loadedOnce = false;
-          this.error.value = failureText(error, this.t("cloud_docs.errors.load_failed"));
+          batch(() => {
+            this.loadFailed.value = true;
+            this.error.value = failureText(error, this.t("cloud_docs.errors.load_failed"));
+          });
         }
         return null;
       } finally {

@@ -101,6 +101,18 @@ describe("CronManager", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("a failed list shows its error and no claim of no tasks, until a load succeeds", async () => {
+    const fake = fakeCronApi();
+    fake.state.fail.set("list", new Error("down"));
+    await mount(fake);
+    expect(screen.getByRole("alert").textContent).toBe("Error: down");
+    expect(screen.queryByText("No scheduled tasks")).toBeNull();
+    fireEvent.click(screen.getByRole("checkbox", { name: "All servers" }));
+    await settle();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByText("No scheduled tasks")).toBeTruthy();
+  });
+
   it("fetches a job's history once and reloads silently on a cron change", async () => {
     let handler: ((m: Record<string, unknown>) => void) | null = null;
     const ws = {

@@ -144,7 +144,8 @@ export function CronManager(props: CronManagerProps) {
           state.firstLoad ? (
             <CronLoading />
           ) : state.jobs.length === 0 ? (
-            <CronEmpty text={tr("cron.no_tasks")} />
+            // Under a failed load's banner, "no scheduled tasks" would claim what nobody knows.
+            !state.listFailed && <CronEmpty text={tr("cron.no_tasks")} />
           ) : (
             <CronTaskList
               state={state}

@@ -25,6 +25,8 @@ export type CronRunMode = "latest" | "all";
 export interface CronManagerState {
   jobs: CronJobRecord[];
   firstLoad: boolean;
+  /** The last shown load of the list failed: an empty list then proves nothing. */
+  listFailed: boolean;
   error: string | null;
   showAll: boolean;
   kind: CronScopeKind;
@@ -59,6 +61,7 @@ export function useCronManager(
 ): [CronManagerState, CronManagerActions] {
   const [jobs, setJobs] = useState<CronJobRecord[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
+  const [listFailed, setListFailed] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [showAll, setShowAll] = useState(() => readShowAllServers());
   const [view, setView] = useState<CronView>("tasks");
@@ -105,10 +108,14 @@ export function useCronManager(
       const list = await api.listJobs(target);
       if (!alive.current || mine !== listSeq.current) return;
       setJobs(list);
+      setListFailed(false);
       setError(null);
     } catch (failure) {
       if (!alive.current || mine !== listSeq.current) return;
-      if (!silent) setError(errorText(failure));
+      if (!silent) {
+        setListFailed(true);
+        setError(errorText(failure));
+      }
     }
     setFirstLoad(false);
   };
@@ -184,5 +191,8 @@ export function useCronManager(
     },
   };
 
-  return [{ jobs, firstLoad, error, showAll, kind, view, mode, runs, runsLoading, history }, actions];
+  return [
+    { jobs, firstLoad, listFailed, error, showAll, kind, view, mode, runs, runsLoading, history },
+    actions,
+  ];
 }
