@@ -36,7 +36,11 @@ export function AdminPage(props: { onBack(): void; api?: AdminApi }) {
   const [page, setPage] = useState(1);
   const [confirmation, setConfirmation] = useState<AdminConfirmation | null>(null);
   const banner = data.error ?? (data.status === "failed" ? t("admin.load_error") : null);
+  // Until a load succeeds the settings are unknown, not "false": the switches show no position and
+  // take no click, so an admin never turns on what may already be on.
+  const known = data.status === "ready";
   const registration = isSettingOn(data.settings, "registration_enabled");
+  const approvalBlocked = known && !registration;
 
   return (
     <div class="admin-page" data-testid="admin-page">
@@ -63,22 +67,23 @@ export function AdminPage(props: { onBack(): void; api?: AdminApi }) {
                 <div class="admin-setting-desc">{t("admin.registration_enabled_desc")}</div>
               </div>
               <AdminSwitch
-                checked={registration}
+                checked={known ? registration : null}
+                disabled={!known}
                 label={t("admin.registration_enabled")}
                 testId="admin-switch-registration"
                 onChange={() => data.toggleSetting("registration_enabled")}
               />
             </div>
-            <div class={`admin-setting${registration ? "" : " is-dimmed"}`}>
+            <div class={`admin-setting${approvalBlocked ? " is-dimmed" : ""}`}>
               <div>
                 <div class="admin-setting-name">{t("admin.require_approval")}</div>
                 <div class="admin-setting-desc">
-                  {t(registration ? "admin.require_approval_desc" : "admin.require_approval_disabled")}
+                  {t(approvalBlocked ? "admin.require_approval_disabled" : "admin.require_approval_desc")}
                 </div>
               </div>
               <AdminSwitch
-                checked={isSettingOn(data.settings, "require_approval")}
-                disabled={!registration}
+                checked={known ? isSettingOn(data.settings, "require_approval") : null}
+                disabled={!known || !registration}
                 label={t("admin.require_approval")}
                 testId="admin-switch-approval"
                 onChange={() => data.toggleSetting("require_approval")}
@@ -87,6 +92,7 @@ export function AdminPage(props: { onBack(): void; api?: AdminApi }) {
           </section>
           <AdminUsersCard
             users={data.users}
+            loadFailed={data.status === "failed"}
             filter={filter}
             search={search}
             page={page}
@@ -121,6 +127,8 @@ export function AdminPage(props: { onBack(): void; api?: AdminApi }) {
 
 interface UsersCardProps {
   users: readonly AdminUser[];
+  /** The list is empty because it could not be read, not because the server has no such users. */
+  loadFailed: boolean;
   filter: AdminStatusFilter;
   search: string;
   page: number;
@@ -176,7 +184,7 @@ function AdminUsersCard(props: UsersCardProps) {
             {view.rows.length === 0 ? (
               <tr>
                 <td colSpan={6} class="admin-empty">
-                  {t("admin.no_users_found")}
+                  {t(props.loadFailed ? "admin.load_error" : "admin.no_users_found")}
                 </td>
               </tr>
             ) : (

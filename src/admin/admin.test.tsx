@@ -217,13 +217,32 @@ describe("AdminPage", () => {
     expect(screen.getByText(/^Users/).textContent).toBe("Users (0/1)");
   });
 
-  it("a failed load shows the load error and empty lists", async () => {
-    const api = fakeApi([]);
-    api.users.mockRejectedValueOnce(new Error("down"));
-    await showPage(api);
-    expect(screen.getByTestId("admin-error").textContent).toBe("Failed to load admin data");
-    expect(screen.getByText("No matching users")).toBeTruthy();
-  });
+  it.each([
+    ["users", (api: ReturnType<typeof fakeApi>) => api.users.mockRejectedValueOnce(new Error("down"))],
+    ["settings", (api: ReturnType<typeof fakeApi>) => api.settings.mockRejectedValueOnce(new Error("down"))],
+  ])(
+    "a failed load of the %s shows the load error and empty lists, never as the server's state",
+    async (_name, fail) => {
+      const api = fakeApi([user("u1")], { registration_enabled: "true", require_approval: "true" });
+      fail(api);
+      await showPage(api);
+      expect(screen.getByTestId("admin-error").textContent).toBe("Failed to load admin data");
+      expect(screen.getByText(/^Users/).textContent).toBe("Users (0/0)");
+      expect(screen.queryByTestId("admin-user-u1")).toBeNull();
+      // The empty table says why it is empty, not that no user matches.
+      expect(screen.queryByText("No matching users")).toBeNull();
+      expect(document.querySelector("td.admin-empty")?.textContent).toBe("Failed to load admin data");
+      // Neither switch claims "off", nor does approval claim that registration is off.
+      for (const id of ["admin-switch-registration", "admin-switch-approval"]) {
+        const control = screen.getByTestId(id);
+        expect(control.getAttribute("aria-checked")).toBe("mixed");
+        expect(control.hasAttribute("disabled")).toBe(true);
+        fireEvent.click(control);
+      }
+      expect(api.updateSettings).not.toHaveBeenCalled();
+      expect(screen.queryByText("Enable registration first to configure approval")).toBeNull();
+    },
+  );
 });
 
 describe("useAdminData", () => {
