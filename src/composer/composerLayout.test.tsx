@@ -92,26 +92,19 @@ describe("narrow composer layout", () => {
     // The group wraps under the box as a whole: every button after the box stands in it.
     const group = row.querySelector(":scope > .controls-input-actions") as HTMLElement;
     expect(group.previousElementSibling?.classList.contains("controls-input-box")).toBe(true);
-    const order = Array.from(
-      row.querySelectorAll(":scope > *, :scope > .controls-input-actions > *"),
-      (child) =>
-        [
-          "quick-input-button",
-          "controls-delivery-mode",
-          "controls-input-box",
-          "controls-attach",
-          "controls-send",
-          "controls-session-actions",
-        ].find((name) => child.classList.contains(name)),
-    ).filter(Boolean);
-    expect(order).toEqual([
+    const expected = [
       "quick-input-button",
       "controls-delivery-mode",
       "controls-input-box",
       "controls-attach",
       "controls-send",
       "controls-session-actions",
-    ]);
+    ];
+    const order = Array.from(
+      row.querySelectorAll(":scope > *, :scope > .controls-input-actions > *"),
+      (child) => expected.find((name) => child.classList.contains(name)),
+    ).filter(Boolean);
+    expect(order).toEqual(expected);
   });
 
   it("offers expand once the text runs over one line; the backdrop collapses it, and a wide window clears both", () => {
