@@ -1,8 +1,10 @@
 /** The reasoning level button of the composer's shortcuts row and its menu of the agent's levels. */
 import type { RefObject } from "preact";
+import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { effortLevelLabel } from "./effortLevels";
 import { choiceMark } from "./quickMenuMark";
+import { useMenuInView } from "./useMenuInView";
 
 export interface EffortQuickMenuProps {
   containerRef: RefObject<HTMLDivElement | null>;
@@ -37,17 +39,29 @@ export function EffortQuickMenu({
       >
         {effort ? effortLevelLabel(effort) : t("session.thinking")}
       </button>
-      {menuOpen && (
-        <div class="controls-menu" role="menu">
-          {levels.map((level) => (
-            <button key={level} type="button" role="menuitem" onClick={() => onChoose(level)}>
-              {choiceMark(level === effort)}
-              {effortLevelLabel(level)}
-              {level === "ultra" ? ` — ${t("session.thinking_ultra_hint")}` : ""}
-            </button>
-          ))}
-        </div>
-      )}
+      {menuOpen && <EffortLevelsMenu levels={levels} effort={effort} onChoose={onChoose} />}
+    </div>
+  );
+}
+
+/** The opened menu of levels, mounted only while it is open. */
+function EffortLevelsMenu({
+  levels,
+  effort,
+  onChoose,
+}: Pick<EffortQuickMenuProps, "levels" | "effort" | "onChoose">) {
+  const t = useT();
+  const menuRef = useRef<HTMLDivElement>(null);
+  const inView = useMenuInView(menuRef);
+  return (
+    <div class="controls-menu" role="menu" ref={menuRef} style={inView}>
+      {levels.map((level) => (
+        <button key={level} type="button" role="menuitem" onClick={() => onChoose(level)}>
+          {choiceMark(level === effort)}
+          {effortLevelLabel(level)}
+          {level === "ultra" ? ` — ${t("session.thinking_ultra_hint")}` : ""}
+        </button>
+      ))}
     </div>
   );
 }

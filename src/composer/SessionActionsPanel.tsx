@@ -3,6 +3,8 @@
  * Restart and Start fresh, the host's dialog and the commands sent. Fetched with the menu's first
  * opening; the composer keeps the armed step meanwhile (`SessionActionsMenu.tsx`).
  */
+
+import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { TimelineStore } from "../realtime/timelineStore";
 import type { ComposerHost } from "./composerHost";
@@ -15,6 +17,7 @@ import {
   type SessionActionsMenuProps,
   type SessionActionTarget,
 } from "./sessionActions";
+import { useMenuInView } from "./useMenuInView";
 
 export type PressOutcome =
   | { kind: "arm"; state: ArmState }
@@ -111,6 +114,8 @@ export type SessionActionsPanelProps = Omit<SessionActionsMenuProps, "open" | "d
 export function SessionActionsPanel(props: SessionActionsPanelProps) {
   const t = useT();
   const { armed, press } = props.confirm;
+  const menuRef = useRef<HTMLDivElement>(null);
+  const inView = useMenuInView(menuRef);
   const stopLabel = () => {
     if (props.stopBlockedByPinned) return t("session.unpin_to_stop");
     if (armed.action !== "stop") return t("session.stop_plain");
@@ -124,7 +129,7 @@ export function SessionActionsPanel(props: SessionActionsPanelProps) {
     props.close();
   };
   return (
-    <div class="controls-session-actions-menu" role="menu">
+    <div class="controls-session-actions-menu" role="menu" ref={menuRef} style={inView}>
       {!props.subSession && !props.compact && props.onToggleSessionPin && (
         <>
           <button

@@ -3,6 +3,8 @@
  * while the menu is open) and the quick switch that saves the chosen mode. Fetched at the first press
  * of the button (see `SupervisionAutoMenuSlot`).
  */
+
+import { useRef } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { patchSessionSupervision } from "../api/toolEndpoints";
@@ -10,6 +12,7 @@ import { SupervisionMode } from "../protocol/supervisionVocabulary";
 import { choiceMark } from "./quickMenuMark";
 import { SUPERVISION_SAVE_FAILED, switchSupervisionMode } from "./supervisionModeSave";
 import { useSupervisionSettings } from "./supervisionSettings";
+import { useMenuInView } from "./useMenuInView";
 
 export interface SupervisionAutoMenuProps {
   mode: SupervisionMode;
@@ -29,6 +32,8 @@ export interface SupervisionAutoMenuProps {
 export function SupervisionAutoMenu(props: SupervisionAutoMenuProps) {
   const api = useApiClient();
   const t = useT();
+  const menuRef = useRef<HTMLDivElement>(null);
+  const inView = useMenuInView(menuRef);
   const defaults = useSupervisionSettings(true, { serverId: props.serverId, sessionName: props.sessionName });
 
   /** Resolves to whether the menu may close. */
@@ -57,7 +62,7 @@ export function SupervisionAutoMenu(props: SupervisionAutoMenuProps) {
   };
 
   return (
-    <div class="controls-menu" role="menu">
+    <div class="controls-menu" role="menu" ref={menuRef} style={inView}>
       {[SupervisionMode.OFF, SupervisionMode.SUPERVISED_AUDIT].map((mode) => (
         <button
           key={mode}

@@ -2,6 +2,8 @@
  * The rows of the Team menu (rounds, solo, combos, saved workflows, settings) and the confirmation
  * before a combo send: fetched the first time either shows, the Team controls holding what opened them.
  */
+
+import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { P2P_CUSTOM_COMBOS_PREF_KEY, P2P_DROPDOWN_TAB_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { parseP2pCustomCombosPref } from "../workflows/team/combos";
@@ -12,6 +14,7 @@ import { useComposerHost } from "./composerHost";
 import type { PendingComboConfirm, SendPipeline } from "./sendPipeline";
 import { comboPlan, MEMBER_CANNOT_INITIATE } from "./teamLaunches";
 import { activeWorkflowId, savedWorkflows, workflowLaunch } from "./teamWorkflows";
+import { useMenuInView } from "./useMenuInView";
 import type { TeamControls } from "./useTeamControls";
 import "./teamMenu.css";
 
@@ -22,6 +25,8 @@ export interface TeamMenuBodyProps {
 export function TeamMenuBody({ team }: TeamMenuBodyProps) {
   const t = useT();
   const host = useComposerHost();
+  const menuRef = useRef<HTMLDivElement>(null);
+  const inView = useMenuInView(menuRef);
   const tabPref = host.usePreference<string>(P2P_DROPDOWN_TAB_PREF_KEY);
   const combosPref = host.usePreference<string[]>(P2P_CUSTOM_COMBOS_PREF_KEY, {
     parse: parseP2pCustomCombosPref,
@@ -39,7 +44,7 @@ export function TeamMenuBody({ team }: TeamMenuBodyProps) {
   };
 
   return (
-    <div class="team-menu" role="menu">
+    <div class="team-menu" role="menu" ref={menuRef} style={inView}>
       <div class="team-menu-rounds">
         <span title={t("p2p.settings_rounds_explanation")}>
           {t("p2p.settings_rounds")} <small>{t("p2p.settings_rounds_hint")}</small>

@@ -3,7 +3,7 @@
  * resize, on any scroll and when the visual viewport moves (the phone keyboard).
  */
 import type { RefObject } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { type ControlBarPopoverStyle, computeAnchoredPopoverStyle } from "./anchoredPopover";
 
 export function useAnchoredMenuStyle(
@@ -12,7 +12,8 @@ export function useAnchoredMenuStyle(
   keys: readonly unknown[],
 ): ControlBarPopoverStyle | null {
   const [style, setModelStyle] = useState<ControlBarPopoverStyle | null>(null);
-  useEffect(() => {
+  // Placed before the menu is painted, never first drawn where it does not belong.
+  useLayoutEffect(() => {
     if (!open) return;
     const place = () => {
       const button = anchor.current;

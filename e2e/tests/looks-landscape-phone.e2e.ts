@@ -1,0 +1,163 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { openComposer, paneOf } from "../composerTaps";
+import { useBrowserHarness } from "../harness";
+import { PHONE_CONTEXT, until } from "../helpers";
+
+/**
+ * A phone on its side leaves the session's pane less than half of 390 px: the composer's menus, which
+ * open upwards inside the pane, must still show every entry, and waiting attachments must not take
+ * what little height the chat has. Where there is room (a desktop, a phone upright) the menus keep the
+ * place their sheets give them.
+ */
+const RELAY = "vorn_relay_brain";
+const PANE = paneOf(RELAY);
+const SIDEWAYS_PHONE: BrowserContextOptions = { ...PHONE_CONTEXT, viewport: { width: 844, height: 390 } };
+const ROOMY_SCREENS: ReadonlyArray<{ name: string; options: BrowserContextOptions }> = [
+  { name: "a desktop", options: { viewport: { width: 1440, height: 900 } } },
+  { name: "a phone upright", options: PHONE_CONTEXT },
+];
+
+/** The composer's menus placed by the composer (the model menu is placed by its own helper). */
+const MENUS = [
+  {
+    name: "session actions",
+    button: ".controls-session-actions-toggle",
+    menu: ".controls-session-actions-menu",
+  },
+  { name: "Auto", button: ".controls-auto", menu: ".controls-supervision > .controls-menu" },
+  { name: "reasoning level", button: ".controls-effort-button", menu: ".controls-effort > .controls-menu" },
+  { name: "Team", button: ".team-button", menu: ".team-menu" },
+] as const;
+
+type Menu = (typeof MENUS)[number];
+
+async function openMenu(page: Page, menu: Menu) {
+  await page.locator(`${PANE} ${menu.button}`).click();
+  await page.locator(`${PANE} ${menu.menu}[role="menu"]`).waitFor({ timeout: 15_000 });
+}
+
+/** Closes the open menu with its own button, as a finger would. */
+async function closeMenu(page: Page, menu: Menu) {
+  await page.locator(`${PANE} ${menu.button}`).click();
+  await until(async () => (await page.locator(`${PANE} ${menu.menu}`).count()) === 0, `${menu.name} closes`);
+}
+
+/**
+ * The open menu's box, the viewport's height, its computed position, and whether a tap on the middle
+ * of its first and of its last entry (each scrolled into the menu's view first) lands on that entry.
+ */
+const menuReach = (page: Page, selector: string) =>
+  page.evaluate(
+    ([pane, selector]) => {
+      const menu = document.querySelector(`${pane} ${selector}`) as HTMLElement;
+      const entries = [...menu.querySelectorAll<HTMLElement>("button")];
+      // Inline: a named function in the page's script would need the test runner's naming helper.
+      const [first, last] = [entries[0], entries.at(-1)].map((entry) => {
+        if (!entry) return false;
+        entry.scrollIntoView({ block: "nearest" });
+        const rect = entry.getBoundingClientRect();
+        const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+        return Boolean(hit && entry.contains(hit));
+      });
+      const rect = menu.getBoundingClientRect();
+      return {
+        box: { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right },
+        viewport: { width: innerWidth, height: innerHeight },
+        position: getComputedStyle(menu).position,
+        first,
+        last,
+      };
+    },
+    [PANE, selector] as const,
+  );
+
+describe("a phone on its side", () => {
+  const h = useBrowserHarness();
+
+  it("shows every composer menu whole, inside the screen, each of its entries answering a tap", async () => {
+    const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
+    for (const menu of MENUS) {
+      await openMenu(page, menu);
+      const reach = await menuReach(page, menu.menu);
+      const { box, viewport } = reach;
+      assert.ok(
+        box.top >= 0 && box.bottom <= viewport.height && box.left >= 0 && box.right <= viewport.width,
+        `the ${menu.name} menu lies inside the screen: ${JSON.stringify(reach)}`,
+      );
+      assert.equal(
+        reach.first,
+        true,
+        `the ${menu.name} menu's first entry answers: ${JSON.stringify(reach)}`,
+      );
+      assert.equal(reach.last, true, `the ${menu.name} menu's last entry answers: ${JSON.stringify(reach)}`);
+      await closeMenu(page, menu);
+    }
+    assert.deepEqual(errors, []);
+  });
+
+  it("keeps the chat's height while attachments wait: their badges join the controls' first line", async () => {
+    const heights = async (attached: boolean) => {
+      const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE, { lang: "ja", attached });
+      const measure = await page.evaluate((pane) => {
+        const root = document.querySelector(pane) as HTMLElement;
+        const chat = (root.querySelector(".chat-view-wrap") as HTMLElement).getBoundingClientRect();
+        const stop = (root.querySelector(".controls-stop") as HTMLElement).getBoundingClientRect();
+        const badges = root.querySelector(".controls-attachment-badges")?.getBoundingClientRect();
+        return {
+          chat: chat.height,
+          paneScrolls: root.scrollHeight - root.clientHeight,
+          badgesBesideStop: badges ? badges.top < stop.bottom && badges.bottom > stop.top : null,
+        };
+      }, PANE);
+      assert.deepEqual(errors, []);
+      return measure;
+    };
+    const bare = await heights(false);
+    const attached = await heights(true);
+    // A badge's remove button is as tall as the buttons beside it; its border may add a pixel or two.
+    assert.ok(
+      attached.chat >= bare.chat - 3,
+      `the chat keeps its ${bare.chat} px with attachments waiting: ${JSON.stringify(attached)}`,
+    );
+    assert.equal(attached.badgesBesideStop, true, "the badges stand on the line of Stop");
+    assert.ok(attached.paneScrolls <= 0, `the pane needs no scrolling: ${JSON.stringify(attached)}`);
+  });
+});
+
+describe("where the screen has room", () => {
+  const h = useBrowserHarness();
+
+  for (const screen of ROOMY_SCREENS) {
+    it(`on ${screen.name}, the composer's menus stay where their sheets place them, above their buttons`, async () => {
+      const { page, errors } = await openComposer(h, RELAY, screen.options, { attached: true });
+      for (const menu of MENUS) {
+        await openMenu(page, menu);
+        const reach = await menuReach(page, menu.menu);
+        const button = await page.locator(`${PANE} ${menu.button}`).boundingBox();
+        assert.ok(button);
+        assert.equal(reach.position, "absolute", `the ${menu.name} menu is placed by its sheet`);
+        assert.ok(reach.box.bottom <= button.y, `the ${menu.name} menu opens above its button`);
+        assert.ok(
+          reach.first && reach.last,
+          `the ${menu.name} menu's entries answer: ${JSON.stringify(reach)}`,
+        );
+        await closeMenu(page, menu);
+      }
+      const badges = await page.evaluate((pane) => {
+        const root = document.querySelector(pane) as HTMLElement;
+        const stop = (root.querySelector(".controls-stop") as HTMLElement).getBoundingClientRect();
+        const row = (
+          root.querySelector(".controls-attachment-badges") as HTMLElement
+        ).getBoundingClientRect();
+        return { rowBottom: row.bottom, stopTop: stop.top };
+      }, PANE);
+      assert.ok(
+        badges.rowBottom <= badges.stopTop,
+        `the badges keep their line above the controls: ${JSON.stringify(badges)}`,
+      );
+      assert.deepEqual(errors, []);
+    });
+  }
+});
