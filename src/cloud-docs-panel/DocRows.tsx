@@ -65,11 +65,7 @@ function RowMenu(props: RowProps & { target: ContextTarget; kind: "doc" | "folde
   useLayoutEffect(() => {
     // The menu hangs below its button: from a row near the list's visible foot its last items (Delete)
     // would lie past it, so the list scrolls just far enough to show the whole menu.
-    const menu = open ? anchor.current?.querySelector(".cd-row-menu") : null;
-    const list = anchor.current?.closest(".cd-body");
-    if (!menu || !list) return;
-    const past = menu.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
-    if (past > 0) list.scrollTop += past;
+    if (open) anchor.current?.querySelector(".cd-row-menu")?.scrollIntoView({ block: "nearest" });
   }, [open]);
   return (
     <span class="cd-row-menu-anchor" data-row-menu ref={anchor}>
