@@ -1,0 +1,82 @@
+import type { RefObject } from "preact";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { DIALOG_LAYER_ATTRIBUTE, keepTabInside, layerOfEvent } from "./dialogLayer";
+
+export interface DialogLayerOptions {
+  /**
+   * What Escape does: the dialog's Cancel or close action. Absent (or null) while that action is
+   * unavailable, for instance while the dialog saves; the key is then still taken from the page.
+   */
+  onEscape?: (() => void) | null;
+  /** Tab and Shift+Tab stay inside the layer. Default true. */
+  modal?: boolean;
+  /** The focus moves into the layer when it opens. Default true. */
+  takeFocus?: boolean;
+  /** For a layer kept mounted while hidden: off while hidden. Default true. */
+  active?: boolean;
+}
+
+/**
+ * Makes the element behind the returned ref a dialog layer: Escape runs `onEscape`, Tab stays inside
+ * a modal layer, the focus moves into the layer as it opens and goes back to what had it (the
+ * opener) as it closes.
+ *
+ * Escape is heard last, on the window in the bubble phase, so that a menu, list or field inside the
+ * layer that takes the key for itself (and says so by preventing its default) closes first. Only the
+ * layer the key belongs to acts, so of two stacked dialogs only the upper one closes.
+ *
+ * The opener is the element focused when the layer is first drawn, before any effect inside it moves
+ * the focus. It gets the focus back only while the focus is still inside the layer or fell to the
+ * page: focus the closing step put elsewhere on purpose stays there.
+ */
+export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOptions): RefObject<T | null> {
+  const root = useRef<T>(null);
+  const latest = useRef(options);
+  latest.current = options;
+  const active = options.active ?? true;
+  const opener = useRef<Element | null>(null);
+  const wasActive = useRef(false);
+  if (active && !wasActive.current && typeof document !== "undefined") opener.current = document.activeElement;
+  wasActive.current = active;
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!active || !el) return;
+    const doc = el.ownerDocument;
+    const win = doc.defaultView;
+    el.setAttribute(DIALOG_LAYER_ATTRIBUTE, "");
+    if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || layerOfEvent(event, doc) !== el) return;
+      if (event.key === "Escape" && !isComposing(event)) {
+        event.preventDefault();
+        latest.current.onEscape?.();
+      } else if (event.key === "Tab" && (latest.current.modal ?? true)) {
+        keepTabInside(event, el);
+      }
+    };
+    win?.addEventListener("keydown", onKey);
+    const returnTo = opener.current;
+    return () => {
+      win?.removeEventListener("keydown", onKey);
+      el.removeAttribute(DIALOG_LAYER_ATTRIBUTE);
+      const now = doc.activeElement;
+      const focusLeftHere = !now || now === doc.body || now === doc.documentElement || el.contains(now);
+      if (focusLeftHere && returnTo instanceof HTMLElement && returnTo.isConnected && !el.contains(returnTo))
+        returnTo.focus({ preventScroll: true });
+    };
+  }, [active]);
+
+  // After the effects inside the layer, so that a field it focuses itself keeps the focus.
+  useEffect(() => {
+    const el = root.current;
+    if (!active || !el || !(latest.current.takeFocus ?? true)) return;
+    if (!el.contains(el.ownerDocument.activeElement)) el.focus({ preventScroll: true });
+  }, [active]);
+
+  return root;
+}
+
+function isComposing(event: KeyboardEvent): boolean {
+  return event.isComposing || event.keyCode === 229;
+}
