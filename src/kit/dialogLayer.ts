@@ -65,7 +65,11 @@ function follows(a: Node, b: Node): boolean {
   return (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
 }
 
-function stepForward(items: HTMLElement[], root: HTMLElement, active: Element | null): HTMLElement | undefined {
+function stepForward(
+  items: HTMLElement[],
+  root: HTMLElement,
+  active: Element | null,
+): HTMLElement | undefined {
   const first = items[0];
   if (!first) return root;
   if (!active || !root.contains(active)) return first;

@@ -58,7 +58,7 @@ const open = (name: string) => {
   fireEvent.click(button);
   return button;
 };
-const escape = (target: Element = document.activeElement ?? document.body) =>
+const pressEscape = (target: Element = document.activeElement ?? document.body) =>
   fireEvent.keyDown(target, { key: "Escape" });
 
 describe("useDialogLayer", () => {
@@ -66,7 +66,7 @@ describe("useDialogLayer", () => {
     render(<Page />);
     const opener = open("open outer");
     expect(dialog("outer")?.contains(document.activeElement)).toBe(true);
-    expect(escape()).toBe(false);
+    expect(pressEscape()).toBe(false);
     expect(dialog("outer")).toBeNull();
     expect(document.activeElement).toBe(opener);
   });
@@ -76,11 +76,11 @@ describe("useDialogLayer", () => {
     const outerOpener = open("open outer");
     const innerOpener = open("open inner");
     expect(dialog("inner")?.contains(document.activeElement)).toBe(true);
-    escape();
+    pressEscape();
     expect(dialog("inner")).toBeNull();
     expect(dialog("outer")).not.toBeNull();
     expect(document.activeElement).toBe(innerOpener);
-    escape();
+    pressEscape();
     expect(dialog("outer")).toBeNull();
     expect(document.activeElement).toBe(outerOpener);
   });
@@ -90,7 +90,7 @@ describe("useDialogLayer", () => {
     open("open outer");
     open("open inner");
     (document.activeElement as HTMLElement).blur();
-    escape(document.body);
+    pressEscape(document.body);
     expect(dialog("inner")).toBeNull();
     expect(dialog("outer")).not.toBeNull();
   });
@@ -100,14 +100,14 @@ describe("useDialogLayer", () => {
     open("open outer");
     const field = screen.getByRole("textbox", { name: "menu field" });
     field.focus();
-    escape(field);
+    pressEscape(field);
     expect(screen.queryByRole("textbox")).toBeNull();
     expect(dialog("outer")).not.toBeNull();
 
     cleanup();
     render(<Page busy />);
     open("open outer");
-    expect(escape()).toBe(false);
+    expect(pressEscape()).toBe(false);
     expect(dialog("outer")).not.toBeNull();
   });
 
@@ -152,7 +152,7 @@ describe("useDialogLayer", () => {
       );
     }
     render(<Moves />);
-    escape();
+    pressEscape();
     expect(dialog("d")).toBeNull();
     expect(document.activeElement).toBe(byName("target"));
   });

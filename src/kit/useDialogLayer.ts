@@ -36,7 +36,8 @@ export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOption
   const active = options.active ?? true;
   const opener = useRef<Element | null>(null);
   const wasActive = useRef(false);
-  if (active && !wasActive.current && typeof document !== "undefined") opener.current = document.activeElement;
+  if (active && !wasActive.current && typeof document !== "undefined")
+    opener.current = document.activeElement;
   wasActive.current = active;
 
   useLayoutEffect(() => {
