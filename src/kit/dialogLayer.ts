@@ -35,6 +35,26 @@ function isRendered(el: HTMLElement): boolean {
   return el.getClientRects().length > 0;
 }
 
+/**
+ * Where the focus goes back to once a layer opened from `active` closes: `active` itself, and when that
+ * is an entry of a menu (which is gone by then) also the button that opened the menu, found through
+ * `aria-controls` or as the expanded button beside the menu.
+ */
+export function focusReturnTargets(active: Element | null): Element[] {
+  if (!active) return [];
+  const menu = active.closest("[role='menu'], [role='listbox']");
+  if (!menu) return [active];
+  const doc = active.ownerDocument;
+  const byId = menu.id ? doc.querySelector(`[aria-controls="${CSS.escape(menu.id)}"]`) : null;
+  if (byId) return [active, byId];
+  let node = menu.parentElement;
+  for (let depth = 0; node && node !== doc.body && depth < 3; depth += 1, node = node.parentElement) {
+    const trigger = [...node.querySelectorAll("[aria-expanded='true']")].find((el) => !menu.contains(el));
+    if (trigger) return [active, trigger];
+  }
+  return [active];
+}
+
 /** The layer a key event belongs to; none when no layer is open. */
 export function layerOfEvent(event: Event, doc: Document): Element | null {
   const target = event.target;

@@ -133,6 +133,48 @@ describe("useDialogLayer", () => {
     expect(fireEvent.keyDown(first, { key: "Tab" })).toBe(true);
   });
 
+  it("opened from a menu entry, gives the focus back to the menu's button once the menu is gone", () => {
+    function MenuPage() {
+      const [menu, setMenu] = useState(false);
+      const [shown, setShown] = useState(false);
+      // The dialog's host stands before the menu, so the dialog is drawn while the entry still has
+      // the focus.
+      return (
+        <div>
+          {shown && <Dialog name="settings" onClose={() => setShown(false)} />}
+          <div>
+            <button type="button" aria-expanded={menu} onClick={() => setMenu(true)}>
+              actions
+            </button>
+            {menu && (
+              <div role="menu">
+                <button
+                  type="button"
+                  role="menuitem"
+                  onClick={() => {
+                    setMenu(false);
+                    setShown(true);
+                  }}
+                >
+                  settings
+                </button>
+              </div>
+            )}
+          </div>
+        </div>
+      );
+    }
+    render(<MenuPage />);
+    open("actions");
+    const entry = screen.getByRole("menuitem", { name: "settings" });
+    entry.focus();
+    fireEvent.click(entry);
+    expect(dialog("settings")).not.toBeNull();
+    pressEscape();
+    expect(dialog("settings")).toBeNull();
+    expect(document.activeElement).toBe(byName("actions"));
+  });
+
   it("leaves the focus where the closing step put it", () => {
     function Moves() {
       const [shown, setShown] = useState(true);

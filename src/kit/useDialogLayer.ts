@@ -1,6 +1,7 @@
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { DIALOG_LAYER_ATTRIBUTE, keepTabInside, layerOfEvent } from "./dialogLayer";
+import { useFocusReturn } from "./useFocusReturn";
 
 export interface DialogLayerOptions {
   /**
@@ -25,20 +26,15 @@ export interface DialogLayerOptions {
  * layer that takes the key for itself (and says so by preventing its default) closes first. Only the
  * layer the key belongs to acts, so of two stacked dialogs only the upper one closes.
  *
- * The opener is the element focused when the layer is first drawn, before any effect inside it moves
- * the focus. It gets the focus back only while the focus is still inside the layer or fell to the
- * page: focus the closing step put elsewhere on purpose stays there.
+ * The opener is taken as the layer is first drawn, before any effect inside it moves the focus
+ * (`useFocusReturn`).
  */
 export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOptions): RefObject<T | null> {
   const root = useRef<T>(null);
   const latest = useRef(options);
   latest.current = options;
   const active = options.active ?? true;
-  const opener = useRef<Element | null>(null);
-  const wasActive = useRef(false);
-  if (active && !wasActive.current && typeof document !== "undefined")
-    opener.current = document.activeElement;
-  wasActive.current = active;
+  useFocusReturn(active, (focused) => root.current?.contains(focused) === true);
 
   useLayoutEffect(() => {
     const el = root.current;
@@ -57,14 +53,9 @@ export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOption
       }
     };
     win?.addEventListener("keydown", onKey);
-    const returnTo = opener.current;
     return () => {
       win?.removeEventListener("keydown", onKey);
       el.removeAttribute(DIALOG_LAYER_ATTRIBUTE);
-      const now = doc.activeElement;
-      const focusLeftHere = !now || now === doc.body || now === doc.documentElement || el.contains(now);
-      if (focusLeftHere && returnTo instanceof HTMLElement && returnTo.isConnected && !el.contains(returnTo))
-        returnTo.focus({ preventScroll: true });
     };
   }, [active]);
 

@@ -97,6 +97,8 @@ export function ModelCombobox(props: ModelComboboxProps) {
               key={option}
               type="button"
               role="option"
+              // Picked with the mouse; Tab would land on an option the closing list takes away.
+              tabIndex={-1}
               aria-selected={option === value}
               class={`model-combobox-option${option === value ? " is-selected" : ""}`}
               onMouseDown={(event) => event.preventDefault()}
