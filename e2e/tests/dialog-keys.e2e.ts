@@ -49,7 +49,9 @@ describe("dialogs answer Escape and keep the focus", () => {
     assert.ok(await hasFocus(opener), `${name}: the focus came back to its opener (${await focused(page)})`);
   }
 
-  it("the launch and settings dialogs close on Escape and hand the focus back", { timeout: 90000 }, async () => {
+  it("the launch and settings dialogs close on Escape and hand the focus back", {
+    timeout: 90000,
+  }, async () => {
     const { page } = await h.openPage({ ...DESKTOP, locale: "en" });
     const pane = await openSession(page);
     await escapeCloses(
