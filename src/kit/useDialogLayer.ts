@@ -5,8 +5,9 @@ import { useFocusReturn } from "./useFocusReturn";
 
 export interface DialogLayerOptions {
   /**
-   * What Escape does: the dialog's Cancel or close action. Absent (or null) while that action is
-   * unavailable, for instance while the dialog saves; the key is then still taken from the page.
+   * What Escape does: the dialog's Cancel or close action. Null while that action is unavailable (the
+   * dialog saves, say): the key is then taken and nothing happens. Absent for a layer whose Escape is
+   * handled elsewhere: the layer leaves the key alone.
    */
   onEscape?: (() => void) | null;
   /** Tab and Shift+Tab stay inside the layer. Default true. */
@@ -22,9 +23,10 @@ export interface DialogLayerOptions {
  * a modal layer, the focus moves into the layer as it opens and goes back to what had it (the
  * opener) as it closes.
  *
- * Escape is heard last, on the window in the bubble phase, so that a menu, list or field inside the
- * layer that takes the key for itself (and says so by preventing its default) closes first. Only the
- * layer the key belongs to acts, so of two stacked dialogs only the upper one closes.
+ * Escape is heard on the layer's element as it bubbles out, so that a menu, list or field inside that
+ * takes the key for itself (and says so by preventing its default) closes first, and the layer stops
+ * it there, so that nothing beneath closes as well. Only the layer the key belongs to acts: of two
+ * stacked dialogs only the upper one closes.
  *
  * The opener is taken as the layer is first drawn, before any effect inside it moves the focus
  * (`useFocusReturn`).
@@ -46,15 +48,24 @@ export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOption
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || layerOfEvent(event, doc) !== el) return;
       if (event.key === "Escape" && !isComposing(event)) {
+        const { onEscape } = latest.current;
+        if (onEscape === undefined) return;
         event.preventDefault();
-        latest.current.onEscape?.();
+        event.stopPropagation();
+        onEscape?.();
       } else if (event.key === "Tab" && (latest.current.modal ?? true)) {
         keepTabInside(event, el);
       }
     };
-    win?.addEventListener("keydown", onKey);
+    // Keys from inside reach the layer first; keys with the focus fallen to the page reach the window.
+    const onPageKey = (event: KeyboardEvent) => {
+      if (!(event.target instanceof Node && el.contains(event.target))) onKey(event);
+    };
+    el.addEventListener("keydown", onKey);
+    win?.addEventListener("keydown", onPageKey);
     return () => {
-      win?.removeEventListener("keydown", onKey);
+      el.removeEventListener("keydown", onKey);
+      win?.removeEventListener("keydown", onPageKey);
       el.removeAttribute(DIALOG_LAYER_ATTRIBUTE);
     };
   }, [active]);
