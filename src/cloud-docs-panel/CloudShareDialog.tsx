@@ -1,5 +1,6 @@
 /** The modal share dialog of an own document or folder. */
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import type { CloudDocsPanelState } from "./cloudDocsPanelState";
 import { CloseIcon, ShareIcon, TeamIcon } from "./icons";
 import { sharePrincipal } from "./shareDialog";
@@ -8,6 +9,8 @@ export function CloudShareDialog({ state }: { state: CloudDocsPanelState }) {
   const t = useT();
   const { share, model } = state;
   const target = share.target.value;
+  // Escape is the panel's: it closes the menus and this dialog together.
+  const layer = useDialogLayer<HTMLDivElement>({ active: target !== null });
   if (!target) return null;
   const teams = model.teams.value;
   const busy = model.busy.value;
@@ -19,7 +22,13 @@ export function CloudShareDialog({ state }: { state: CloudDocsPanelState }) {
       class="cd-modal-backdrop"
       onClick={(event) => event.target === event.currentTarget && share.closeShareDialog()}
     >
-      <div class="dialog cd-share-dialog" role="dialog" aria-modal="true" data-testid="cd-share-dialog">
+      <div
+        ref={layer}
+        class="dialog cd-share-dialog"
+        role="dialog"
+        aria-modal="true"
+        data-testid="cd-share-dialog"
+      >
         <header class="cd-share-head">
           <ShareIcon />
           <h3>{t("cloud_docs.share.title", { name: target.name })}</h3>

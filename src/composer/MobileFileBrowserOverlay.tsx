@@ -6,6 +6,7 @@ import { createPortal } from "preact";
 import { useT } from "../api/i18n";
 import type { FileBrowserProps } from "../files/browser/FileBrowser";
 import { LazyFileBrowser } from "../files/browser/LazyFileBrowser";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import { SESSION_ROOT_TOKEN } from "../protocol/sessionRoot";
 import { useEdgeSwipeBack } from "./edgeSwipeBack";
 import "./mobileFileBrowser.css";
@@ -26,12 +27,14 @@ export interface MobileFileBrowserOverlayProps {
 export function MobileFileBrowserOverlay(props: MobileFileBrowserOverlayProps) {
   const t = useT();
   const swipeRef = useEdgeSwipeBack(props.onClose);
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: props.onClose });
   const projectDir = props.session.projectDir || null;
   const root = props.scopeToSessionRoot ? SESSION_ROOT_TOKEN : projectDir;
   return createPortal(
     <div
       ref={(element) => {
         swipeRef.current = element;
+        layer.current = element;
       }}
       class="mobile-file-browser-overlay"
       role="dialog"

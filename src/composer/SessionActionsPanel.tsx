@@ -6,6 +6,7 @@
 
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useFocusReturn } from "../kit/useFocusReturn";
 import type { TimelineStore } from "../realtime/timelineStore";
 import type { ComposerHost } from "./composerHost";
 import {
@@ -116,6 +117,9 @@ export function SessionActionsPanel(props: SessionActionsPanelProps) {
   const { armed, press } = props.confirm;
   const menuRef = useRef<HTMLDivElement>(null);
   const inView = useMenuInView(menuRef);
+  // An entry that closes the menu (and maybe opens a dialog) leaves the focus on the ⋯ button, which
+  // the dialog then gives it back to.
+  useFocusReturn(true, (focused) => menuRef.current?.contains(focused) === true);
   const stopLabel = () => {
     if (props.stopBlockedByPinned) return t("session.unpin_to_stop");
     if (armed.action !== "stop") return t("session.stop_plain");

@@ -6,6 +6,7 @@ import "./askDialog.css";
  */
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import type { AskAnswerFailure } from "./askAnswerTracking";
 
 /** How the host sent the message: over the socket, by HTTP, or not at all. */
@@ -21,6 +22,7 @@ export function AskAnswerFailedDialog({ failure, onSendAsMessage, onDismiss }: A
   const t = useT();
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: onDismiss });
   const send = async () => {
     if (sending) return;
     setSending(true);
@@ -37,14 +39,14 @@ export function AskAnswerFailedDialog({ failure, onSendAsMessage, onDismiss }: A
   };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog is its Dismiss button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Dismiss button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's Dismiss
     <div
       class="ask-dialog-overlay"
       onClick={(event) => {
         if (event.target === event.currentTarget) onDismiss();
       }}
     >
-      <div class="ask-dialog" role="dialog" aria-modal="true">
+      <div ref={layer} class="ask-dialog" role="dialog" aria-modal="true">
         <p class="ask-dialog-status">{t(`askQuestion.answerFailed.${failure.reason}`)}</p>
         <pre class="ask-dialog-answer" style={{ whiteSpace: "pre-wrap" }}>
           {failure.answer}

@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import { isBusySessionState } from "../realtime/sessionState";
 import { CloneOutcome, CloneTargetFields } from "./CloneSessionGroupSections";
 import type { CloneSessionGroupDialogProps } from "./cloneDialogTypes";
@@ -29,6 +30,7 @@ export function CloneSessionGroupDialog(props: CloneSessionGroupDialogProps) {
   const targetRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => targetRef.current?.focus(), []);
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: props.onClose });
 
   const { pending } = form;
   const finished = FINISHED.includes(progress.submission);
@@ -47,6 +49,7 @@ export function CloneSessionGroupDialog(props: CloneSessionGroupDialogProps) {
   return (
     <div class="dialog-overlay" role="presentation">
       <div
+        ref={layer}
         class="dialog clone-session-group-dialog"
         role="dialog"
         aria-modal="true"

@@ -4,8 +4,8 @@
  * time it opens.
  */
 import { createPortal } from "preact";
-import { useEffect } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import {
   formatLoadAverages,
   formatMemoryUsage,
@@ -31,13 +31,7 @@ export function DaemonDetailsPanel(props: DaemonDetailsPanelProps) {
   const { stats, onClose } = props;
   const key = (name: string) => t(`subsessionBar.${name}`);
   const clock = useClockText(true);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: onClose });
   const disks = disksOf(stats);
   const embeddingState = typeof stats.embedding?.state === "string" ? stats.embedding.state : "unknown";
   const embeddingReason = typeof stats.embedding?.reason === "string" ? stats.embedding.reason : "";
@@ -49,6 +43,7 @@ export function DaemonDetailsPanel(props: DaemonDetailsPanelProps) {
     <div class="daemon-details-backdrop dialog-overlay" onClick={onClose}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps clicks inside from closing the panel */}
       <div
+        ref={layer}
         class="daemon-details-panel dialog"
         role="dialog"
         aria-modal="true"

@@ -1,6 +1,7 @@
 import "./askDialog.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 
 export interface DeleteServerDialogProps {
   serverName: string;
@@ -17,17 +18,18 @@ export function DeleteServerDialog({ serverName, onConfirm, onCancel }: DeleteSe
     input.current?.focus();
   }, []);
   const matches = typed === serverName;
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: onCancel });
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog repeats its Cancel button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Cancel button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's Cancel
     <div
       class="ask-dialog-overlay"
       onClick={(event) => {
         if (event.target === event.currentTarget) onCancel();
       }}
     >
-      <div class="ask-dialog" role="dialog" aria-modal="true" style={{ maxWidth: "400px" }}>
+      <div ref={layer} class="ask-dialog" role="dialog" aria-modal="true" style={{ maxWidth: "400px" }}>
         <h3 class="ask-dialog-title" style={{ color: "var(--danger, #e5484d)" }}>
           {t("server.delete_title", { name: serverName })}
         </h3>

@@ -61,6 +61,15 @@ describe("ModelCombobox", () => {
     fireEvent.pointerDown(screen.getByText("elsewhere"));
     expect(screen.queryByRole("listbox")).toBeNull();
   });
+
+  it("Escape closes an open list and is taken; with the list closed it is left to the dialog", () => {
+    render(<Field />);
+    const input = screen.getByRole("combobox");
+    fireEvent.focus(input);
+    expect(fireEvent.keyDown(input, { key: "Escape" })).toBe(false);
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(fireEvent.keyDown(input, { key: "Escape" })).toBe(true);
+  });
 });
 
 describe("SdkRecommendationNote", () => {

@@ -42,6 +42,7 @@ export function ModelCombobox(props: ModelComboboxProps) {
   }, [open]);
 
   const shown = filterModelOptions(options, filter);
+  const listShown = open && options.length > 0;
   return (
     <div ref={root} class={className} style={{ position: "relative", ...style }}>
       <input
@@ -67,10 +68,16 @@ export function ModelCombobox(props: ModelComboboxProps) {
           onChange(typed);
           setOpen(true);
         }}
+        // Escape closes the open list and is taken, so that the dialog around it stays open.
+        onKeyDown={(event) => {
+          if (event.key !== "Escape" || !listShown || event.isComposing) return;
+          event.preventDefault();
+          setOpen(false);
+        }}
         // Close after the click on an option has been handled.
         onBlur={() => setTimeout(() => setOpen(false), 0)}
       />
-      {open && options.length > 0 && (
+      {listShown && (
         <div
           id={listId}
           role="listbox"
@@ -90,6 +97,8 @@ export function ModelCombobox(props: ModelComboboxProps) {
               key={option}
               type="button"
               role="option"
+              // Picked with the mouse; Tab would land on an option the closing list takes away.
+              tabIndex={-1}
               aria-selected={option === value}
               class={`model-combobox-option${option === value ? " is-selected" : ""}`}
               onMouseDown={(event) => event.preventDefault()}

@@ -12,6 +12,7 @@ import { useT } from "../api/i18n";
 import { effortLevelLabel } from "../composer/models";
 import { isImeComposing } from "../composer/textEntry";
 import type { TransportModelsClient } from "../composer/transportModels";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import { supportsIncognitoAgentType } from "../realtime/incognitoSupport";
 import type { TypedRequester } from "../realtime/wsReplyWaits";
 import { useServerPreference } from "../timeline-view/serverPreferences";
@@ -155,9 +156,11 @@ export function NewSessionDialog(props: NewSessionDialogProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (!starting && isStartKey(event)) runStart();
   };
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: starting ? null : props.onClose });
 
   return (
     <div
+      ref={layer}
       class="dialog-overlay"
       role="dialog"
       aria-modal="true"

@@ -5,6 +5,7 @@ import type { ApiClient } from "../api/client";
 import { patchSubSession } from "../api/endpoints";
 import { useT } from "../api/i18n";
 import { patchSession } from "../api/toolEndpoints";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import "./sessionSettingsFrame.css";
 
 export type SessionPatchTarget = { subSessionId?: string; sessionName: string };
@@ -31,16 +32,23 @@ export interface SessionSettingsFrameProps {
 
 export function SessionSettingsFrame(props: SessionSettingsFrameProps) {
   const t = useT();
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: props.saving ? null : props.onClose });
   return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog is its Cancel button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Cancel button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's Cancel
     <div
       class={`dialog-overlay session-settings-overlay${props.childDialogOpen ? " has-child-dialog" : ""}`}
       onClick={(event) => {
         if (event.target === event.currentTarget) props.onClose();
       }}
     >
-      <div class="dialog session-settings-dialog" role="dialog" aria-modal="true" aria-label={props.title}>
+      <div
+        ref={layer}
+        class="dialog session-settings-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.title}
+      >
         <div class="dialog-header">
           <h2>{props.title}</h2>
           <button type="button" aria-label={t("common.close")} onClick={props.onClose}>

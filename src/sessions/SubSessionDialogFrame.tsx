@@ -6,6 +6,7 @@
 import type { ComponentChildren } from "preact";
 import { createPortal } from "preact";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 
 export interface SubSessionDialogFrameProps {
   overlayClassName?: string;
@@ -21,9 +22,11 @@ export function SubSessionDialogFrame({
   children,
 }: SubSessionDialogFrameProps) {
   const t = useT();
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: onClose });
   return createPortal(
     <div class={`dialog-overlay${overlayClassName ? ` ${overlayClassName}` : ""}`}>
       <div
+        ref={layer}
         class="dialog session-launch-dialog"
         role="dialog"
         aria-modal="true"

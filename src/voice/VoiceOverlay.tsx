@@ -6,6 +6,7 @@
 import { createPortal } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import { getVoiceRecognitionEngine } from "./input/voiceLanguage";
 import { NotepadDraftPrompt, NotepadReviewForm } from "./NotepadParts";
 import { formatNotepadElapsed } from "./notepadDrafts";
@@ -85,6 +86,11 @@ export function VoiceOverlay(props: VoiceOverlayProps) {
   const keepAwake = Boolean(props.open && view?.notepad && !view.review);
   useEffect(() => (keepAwake ? acquireScreenKeepAwake() : undefined), [keepAwake]);
   const height = useOverlayHeight(props.open);
+  // Escape closes as the ✕ does: the notepad draft is kept.
+  const layer = useDialogLayer<HTMLDivElement>({
+    active: Boolean(props.open && view),
+    onEscape: () => session.close(),
+  });
 
   if (!props.open || !view || typeof document === "undefined") return null;
   const busy = view.listening || view.starting;
@@ -100,6 +106,7 @@ export function VoiceOverlay(props: VoiceOverlayProps) {
     <>
       <div class="voice-overlay-backdrop" />
       <div
+        ref={layer}
         class="voice-overlay"
         role="dialog"
         aria-modal="true"

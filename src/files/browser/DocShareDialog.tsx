@@ -15,6 +15,7 @@ import {
   revokeDocumentShareApi,
   updateDocumentShareApi,
 } from "../../api/workspaceEndpoints";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import {
   type DocShareApi,
   DocShareDialogModel,
@@ -421,6 +422,7 @@ export function DocShareDialog(props: DocShareDialogProps) {
     [],
   );
   const [tab, setTab] = useState<Tab>("internal");
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: props.onClose });
   useEffect(() => {
     model.setTarget({ serverId: props.serverId, targetPath: props.targetPath, targetKind: props.targetKind });
   }, [model, props.serverId, props.targetPath, props.targetKind]);
@@ -433,9 +435,9 @@ export function DocShareDialog(props: DocShareDialogProps) {
     : undefined;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the backdrop itself closes the dialog
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the close button is the keyboard's way
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the close button are the keyboard's ways
     <div class="dsd-layer" onClick={(event) => event.target === event.currentTarget && props.onClose()}>
-      <div class="dsd-box" role="dialog" aria-modal="true" data-testid="doc-share-dialog">
+      <div ref={layer} class="dsd-box" role="dialog" aria-modal="true" data-testid="doc-share-dialog">
         <header class="dsd-header">
           <div>
             <h3>

@@ -42,7 +42,12 @@ export function FileContextMenu(props: FileContextMenuProps) {
     const outside = (event: Event) => {
       if (!ref.current?.contains(event.target as Node)) onClose.current();
     };
-    const onEscape = (event: KeyboardEvent) => event.key === "Escape" && onClose.current();
+    // The key is marked as taken, so that the dialog the browser may sit in stays open.
+    const onEscape = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      onClose.current();
+    };
     const blur = () => onClose.current();
     const types = ["pointerdown", "mousedown", "contextmenu"] as const;
     for (const type of types) document.addEventListener(type, outside, true);

@@ -4,9 +4,10 @@
  * wide screens) or embedded without actions.
  */
 import "./autoDeliver.css";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { useTickingNow } from "../../kit/tickingClock";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import { comboLabel } from "../team/combos";
 import { AutoDeliverProgressLine } from "./AutoDeliverProgressLine";
 import {
@@ -89,7 +90,8 @@ function ScoreGrid({ scores }: { scores: readonly AutoDeliverModuleScore[] | rea
 
 export function OpenspecAutoDetailsPanel(props: OpenspecAutoDetailsPanelProps) {
   const t = useT();
-  const panelRef = useRef<HTMLElement | null>(null);
+  // Opened over the page it is a modal dialog: Escape closes it as its × does.
+  const panelRef = useDialogLayer<HTMLElement>({ active: !props.embedded, onEscape: props.onClose });
   const [size] = useState<PanelSize>(() => readAutoDeliverDetailsSize());
   const active = isAutoDeliverRunActive(props.projection);
   const clock = useTickingNow(active && props.now === undefined);

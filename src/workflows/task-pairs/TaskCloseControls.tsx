@@ -6,6 +6,7 @@
 import { createPortal } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import { TaskPairCloseError } from "../../protocol/taskPairOutcomes";
 import "./taskClose.css";
 
@@ -163,6 +164,8 @@ export function TaskCloseConfirmDialog({
       },
     ],
   ]);
+  // Escape is the capture handler's above; the layer keeps the focus.
+  const layer = useDialogLayer<HTMLDivElement>({ active: target !== null });
   if (!target) return null;
   const done = target.action === "done";
   const title = done
@@ -184,6 +187,7 @@ export function TaskCloseConfirmDialog({
     >
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps clicks from the backdrop */}
       <div
+        ref={layer}
         role="dialog"
         aria-modal="true"
         aria-labelledby="task-close-title"

@@ -10,8 +10,9 @@
 
 import type { ComponentChildren } from "preact";
 import { createPortal } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import { useServerPreference } from "../../timeline-view/serverPreferences";
 import type { DaemonCapabilitySource } from "./advancedTabState";
 import { ExecutionRoutingTab } from "./ExecutionRoutingTab";
@@ -122,13 +123,9 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
     "data-save-blocked": blocked ? "true" : "false",
     "data-advanced-launch-disabled": advanced.launchesPaused ? "true" : "false",
   };
-  const dialogRef = useRef<HTMLDivElement | null>(null);
-  // The dialog takes the focus when it opens, so that its keys (Escape) reach it; a control inside
-  // that was focused first keeps it.
-  useEffect(() => {
-    const dialog = dialogRef.current;
-    if (dialog && !dialog.contains(dialog.ownerDocument.activeElement)) dialog.focus();
-  }, []);
+  // Escape leaves without saving, as the close button does; a control that takes Escape itself
+  // marks it handled.
+  const dialogRef = useDialogLayer<HTMLDivElement>({ onEscape: props.onClose });
 
   return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog closes it; keyboard users have Close
@@ -146,14 +143,6 @@ export function P2pTeamSettingsPanel(props: P2pTeamSettingsPanelProps) {
         aria-modal="true"
         tabIndex={-1}
         aria-label={tr("p2p.settings_title")}
-        onKeyDown={(event) => {
-          // Escape leaves without saving, as the close button does; a control that takes Escape
-          // itself marks it handled.
-          if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
-          event.preventDefault();
-          event.stopPropagation();
-          props.onClose();
-        }}
         data-readonly-mode={advanced.readOnly ? "true" : "false"}
         data-testid="p2p-team-settings"
       >

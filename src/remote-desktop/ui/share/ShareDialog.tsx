@@ -4,10 +4,11 @@
  * access panel.
  */
 
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../../api/apiClientContext";
 import { useT } from "../../../api/i18n";
 import type { ShareRecord } from "../../../api/shareEndpoints";
+import { useDialogLayer } from "../../../kit/useDialogLayer";
 import { RemoteDesktopOwnerAccessSection } from "../guest/RemoteDesktopOwnerAccessPanel";
 import {
   SHARE_ROLES,
@@ -61,12 +62,8 @@ export function ShareDialog(props: ShareDialogProps) {
     onSharesChanged: props.onSharesChanged,
   });
   const accountShown = !tabbed || section === "account";
-  const dialogRef = useRef<HTMLDivElement>(null);
-  // Keys reach the dialog from the start, so that Escape closes it before anything was clicked.
-  useEffect(() => {
-    const dialog = dialogRef.current;
-    if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
-  }, []);
+  // The focus is inside from the start, so that Escape closes it before anything was clicked.
+  const dialogRef = useDialogLayer<HTMLDivElement>({ onEscape: props.onClose });
   const title = t(machine ? "controlled_nodes.share.title" : "share.dialogTitle");
   const target = shareTargetText(
     props.target,
@@ -77,13 +74,11 @@ export function ShareDialog(props: ShareDialogProps) {
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the backdrop repeats Cancel
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's Cancel
     <div
       class="dialog-overlay share-dialog-overlay"
       onClick={(event) => {
         if (event.target === event.currentTarget) props.onClose();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === "Escape" && !event.defaultPrevented) props.onClose();
       }}
     >
       <div

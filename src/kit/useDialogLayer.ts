@@ -1,0 +1,85 @@
+import type { RefObject } from "preact";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { DIALOG_LAYER_ATTRIBUTE, keepTabInside, layerOfEvent } from "./dialogLayer";
+import { useFocusReturn } from "./useFocusReturn";
+
+export interface DialogLayerOptions {
+  /**
+   * What Escape does: the dialog's Cancel or close action. Null while that action is unavailable (the
+   * dialog saves, say): the key is then taken and nothing happens. Absent for a layer whose Escape is
+   * handled elsewhere: the layer leaves the key alone.
+   */
+  onEscape?: (() => void) | null;
+  /** Tab and Shift+Tab stay inside the layer. Default true. */
+  modal?: boolean;
+  /** The focus moves into the layer when it opens. Default true. */
+  takeFocus?: boolean;
+  /** For a layer kept mounted while hidden: off while hidden. Default true. */
+  active?: boolean;
+}
+
+/**
+ * Makes the element behind the returned ref a dialog layer: Escape runs `onEscape`, Tab stays inside
+ * a modal layer, the focus moves into the layer as it opens and goes back to what had it (the
+ * opener) as it closes.
+ *
+ * Escape is heard on the layer's element as it bubbles out, so that a menu, list or field inside that
+ * takes the key for itself (and says so by preventing its default) closes first, and the layer stops
+ * it there, so that nothing beneath closes as well. Only the layer the key belongs to acts: of two
+ * stacked dialogs only the upper one closes.
+ *
+ * The opener is taken as the layer is first drawn, before any effect inside it moves the focus
+ * (`useFocusReturn`).
+ */
+export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOptions): RefObject<T | null> {
+  const root = useRef<T>(null);
+  const latest = useRef(options);
+  latest.current = options;
+  const active = options.active ?? true;
+  useFocusReturn(active, (focused) => root.current?.contains(focused) === true);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!active || !el) return;
+    const doc = el.ownerDocument;
+    const win = doc.defaultView;
+    el.setAttribute(DIALOG_LAYER_ATTRIBUTE, "");
+    if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || layerOfEvent(event, doc) !== el) return;
+      if (event.key === "Escape" && !isComposing(event)) {
+        const { onEscape } = latest.current;
+        if (onEscape === undefined) return;
+        event.preventDefault();
+        event.stopPropagation();
+        onEscape?.();
+      } else if (event.key === "Tab" && (latest.current.modal ?? true)) {
+        keepTabInside(event, el);
+      }
+    };
+    // Keys from inside reach the layer first; keys with the focus fallen to the page reach the window.
+    const onPageKey = (event: KeyboardEvent) => {
+      if (!(event.target instanceof Node && el.contains(event.target))) onKey(event);
+    };
+    el.addEventListener("keydown", onKey);
+    win?.addEventListener("keydown", onPageKey);
+    return () => {
+      el.removeEventListener("keydown", onKey);
+      win?.removeEventListener("keydown", onPageKey);
+      el.removeAttribute(DIALOG_LAYER_ATTRIBUTE);
+    };
+  }, [active]);
+
+  // After the effects inside the layer, so that a field it focuses itself keeps the focus.
+  useEffect(() => {
+    const el = root.current;
+    if (!active || !el || !(latest.current.takeFocus ?? true)) return;
+    if (!el.contains(el.ownerDocument.activeElement)) el.focus({ preventScroll: true });
+  }, [active]);
+
+  return root;
+}
+
+function isComposing(event: KeyboardEvent): boolean {
+  return event.isComposing || event.keyCode === 229;
+}
