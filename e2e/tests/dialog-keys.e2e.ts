@@ -38,15 +38,37 @@ describe("dialogs answer Escape and keep the focus", () => {
     return page.locator('[data-testid="session-pane"][data-session-name="vorn_relay_brain"]:not([hidden])');
   }
 
-  /** Opens from `opener` (a click, which focuses it), checks the focus went in, closes with Escape. */
+  /**
+   * Opens from `opener` (a click, which focuses it), checks the focus went in, closes with Escape and
+   * checks where the focus went: back to an opener inside another dialog, else (an opener on the page)
+   * into the message input of the session on screen, where the page keeps the keyboard.
+   */
   async function escapeCloses(page: Page, name: string, opener: Locator, dialog: Locator) {
     await opener.click();
     await dialog.waitFor();
     await page.waitForFunction(() => document.activeElement?.closest("[data-dialog-layer]"));
     assert.ok(await holdsFocus(dialog), `${name}: the focus moved into the dialog (${await focused(page)})`);
+    const nested = await opener.evaluate((el) => el.closest("[data-dialog-layer]") !== null);
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
-    assert.ok(await hasFocus(opener), `${name}: the focus came back to its opener (${await focused(page)})`);
+    if (nested)
+      assert.ok(
+        await hasFocus(opener),
+        `${name}: the focus came back to its opener (${await focused(page)})`,
+      );
+    else await focusInSessionInput(page, name);
+  }
+
+  async function focusInSessionInput(page: Page, name: string) {
+    await page
+      .waitForFunction(() => document.activeElement?.closest(".controls-input") != null, null, {
+        timeout: 3000,
+      })
+      .catch(() => undefined);
+    assert.ok(
+      await page.evaluate(() => document.activeElement?.closest(".controls-input") != null),
+      `${name}: the focus went to the session's message input (${await focused(page)})`,
+    );
   }
 
   it("the launch and settings dialogs close on Escape and hand the focus back", {
@@ -75,7 +97,7 @@ describe("dialogs answer Escape and keep the focus", () => {
       await page.waitForFunction(() => document.activeElement?.closest("[data-dialog-layer]"));
       await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });
-      assert.ok(await hasFocus(actions), `${title}: the focus came back to ⋯ (${await focused(page)})`);
+      await focusInSessionInput(page, title);
     }
   });
 

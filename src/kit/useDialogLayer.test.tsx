@@ -18,12 +18,12 @@ function Dialog(props: { name: string; onClose: (() => void) | null; children?: 
 }
 
 /** An opener button, its dialog, and inside that a second opener with a dialog stacked above. */
-function Page(props: { busy?: boolean; menu?: boolean }) {
+function Page(props: { busy?: boolean; menu?: boolean; floating?: boolean }) {
   const [outer, setOuter] = useState(false);
   const [inner, setInner] = useState(false);
   const [menuOpen, setMenuOpen] = useState(true);
   return (
-    <div>
+    <div class={props.floating ? "floating-panel" : undefined}>
       <button type="button" onClick={() => setOuter(true)}>
         open outer
       </button>
@@ -62,8 +62,8 @@ const pressEscape = (target: Element = document.activeElement ?? document.body) 
   fireEvent.keyDown(target, { key: "Escape" });
 
 describe("useDialogLayer", () => {
-  it("takes the focus on opening, closes on Escape and gives the focus back to the opener", () => {
-    render(<Page />);
+  it("takes the focus on opening, closes on Escape and gives the focus back to an opener in a floating window", () => {
+    render(<Page floating />);
     const opener = open("open outer");
     expect(dialog("outer")?.contains(document.activeElement)).toBe(true);
     expect(pressEscape()).toBe(false);
@@ -71,8 +71,16 @@ describe("useDialogLayer", () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it("closes only the upper of two stacked dialogs, each returning the focus to its own opener", () => {
+  it("leaves the focus to the page's own keeper when the opener stands on the page", () => {
     render(<Page />);
+    open("open outer");
+    pressEscape();
+    expect(dialog("outer")).toBeNull();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it("closes only the upper of two stacked dialogs, each returning the focus to its own opener", () => {
+    render(<Page floating />);
     const outerOpener = open("open outer");
     const innerOpener = open("open inner");
     expect(dialog("inner")?.contains(document.activeElement)).toBe(true);
@@ -140,7 +148,7 @@ describe("useDialogLayer", () => {
       // The dialog's host stands before the menu, so the dialog is drawn while the entry still has
       // the focus.
       return (
-        <div>
+        <div class="floating-panel">
           {shown && <Dialog name="settings" onClose={() => setShown(false)} />}
           <div>
             <button type="button" aria-expanded={menu} onClick={() => setMenu(true)}>

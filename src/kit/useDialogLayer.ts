@@ -21,7 +21,7 @@ export interface DialogLayerOptions {
 /**
  * Makes the element behind the returned ref a dialog layer: Escape runs `onEscape`, Tab stays inside
  * a modal layer, the focus moves into the layer as it opens and goes back to what had it (the
- * opener) as it closes.
+ * opener) as it closes, where that lies in another layer or a floating window.
  *
  * Escape is heard on the layer's element as it bubbles out, so that a menu, list or field inside that
  * takes the key for itself (and says so by preventing its default) closes first, and the layer stops
@@ -31,12 +31,22 @@ export interface DialogLayerOptions {
  * The opener is taken as the layer is first drawn, before any effect inside it moves the focus
  * (`useFocusReturn`).
  */
+/**
+ * A closing layer hands the focus back only to an opener inside another layer or a floating window.
+ * Elsewhere the page itself decides where the keyboard goes once an overlay is gone (on the desktop,
+ * into the message input of the session on screen), and an opener holding the focus would keep it
+ * from there.
+ */
+function returnsFocusTo(opener: Element): boolean {
+  return opener.closest(`[${DIALOG_LAYER_ATTRIBUTE}], .floating-panel`) !== null;
+}
+
 export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOptions): RefObject<T | null> {
   const root = useRef<T>(null);
   const latest = useRef(options);
   latest.current = options;
   const active = options.active ?? true;
-  useFocusReturn(active, (focused) => root.current?.contains(focused) === true);
+  useFocusReturn(active, (focused) => root.current?.contains(focused) === true, returnsFocusTo);
 
   useLayoutEffect(() => {
     const el = root.current;

@@ -9,16 +9,21 @@ import { focusReturnTargets } from "./dialogLayer";
  * purpose stays there.
  *
  * An unmount runs the return before the closing elements leave the document, so the focus moves
- * straight from them to the opener and never falls to the page in between.
+ * straight from them to the opener and never falls to the page in between. An opener that
+ * `takesFocusBack` refuses gets nothing: the focus then falls to the page for its keeper to place.
  */
-export function useFocusReturn(active: boolean, holdsFocus: (focused: Element) => boolean): void {
+export function useFocusReturn(
+  active: boolean,
+  holdsFocus: (focused: Element) => boolean,
+  takesFocusBack: (opener: Element) => boolean = () => true,
+): void {
   const opener = useRef<Element[]>([]);
   const wasActive = useRef(false);
   if (active && !wasActive.current && typeof document !== "undefined")
     opener.current = focusReturnTargets(document.activeElement);
   wasActive.current = active;
-  const latest = useRef(holdsFocus);
-  latest.current = holdsFocus;
+  const latest = useRef({ holdsFocus, takesFocusBack });
+  latest.current = { holdsFocus, takesFocusBack };
 
   useLayoutEffect(() => {
     if (!active) return;
@@ -28,8 +33,10 @@ export function useFocusReturn(active: boolean, holdsFocus: (focused: Element) =
       if (!doc) return;
       const now = doc.activeElement;
       const fell = !now || now === doc.body || now === doc.documentElement;
-      if (!fell && !latest.current(now)) return;
-      const back = returnTo.find((candidate) => candidate.isConnected && candidate !== now);
+      if (!fell && !latest.current.holdsFocus(now)) return;
+      const back = returnTo.find(
+        (candidate) => candidate.isConnected && candidate !== now && latest.current.takesFocusBack(candidate),
+      );
       if (back instanceof HTMLElement) back.focus({ preventScroll: true });
     };
   }, [active]);
