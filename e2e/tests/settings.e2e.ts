@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import englishOwnTexts from "../../src/locales/en/ownTexts";
 import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi, until } from "../helpers";
 
@@ -215,6 +216,100 @@ describe("settings screen", () => {
       );
     }, "the shortcut preference to reach the server");
     assert.deepEqual(errors, []);
+  });
+
+  /** The settings screen's Notifications tab, once its type checkboxes are drawn. */
+  async function openNotificationTypes(page: Page) {
+    await openSettings(page);
+    await page.locator("#settings-tab-notifications").click();
+    const types = page.getByTestId("settings-push-types");
+    await types.locator('input[type="checkbox"]').first().waitFor();
+    return types;
+  }
+  const remoteTypes = async (page: Page) => (await api(page, "/api/push/preferences")).types as string[];
+  const audits = text("push_task_pair_audit_title");
+
+  it("keeps a notification type chosen across a reload, on the device and on the server", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await signInThroughApi(h.server, page);
+    await openApp(page);
+    let types = await openNotificationTypes(page);
+    const row = () => types.getByRole("checkbox", { name: audits, exact: true });
+    // The server's copy is taken before the choice, so the toggle starts from it.
+    await until(
+      async () => (await row().isChecked()) === (await remoteTypes(page)).includes("task_pair_audit"),
+      "the server's types shown",
+    );
+    const wasOn = await row().isChecked();
+    await row().click();
+    await until(
+      async () => (await remoteTypes(page)).includes("task_pair_audit") === !wasOn,
+      "the stand-in to hold the new choice",
+    );
+
+    await page.reload();
+    await page.getByTestId("signed-in-user").waitFor({ timeout: 15000 });
+    types = await openNotificationTypes(page);
+    assert.equal(await row().isChecked(), !wasOn);
+    assert.equal((await remoteTypes(page)).includes("task_pair_audit"), !wasOn);
+    await row().click();
+    await until(
+      async () => (await remoteTypes(page)).includes("task_pair_audit") === wasOn,
+      "the stand-in to hold the first choice again",
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it("reports a notification type the server refuses, keeps it through a reload and sends it once the server takes it", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await control(h.server, "failures", { reset: true });
+    await signInThroughApi(h.server, page);
+    await openApp(page);
+    let types = await openNotificationTypes(page);
+    const row = () => types.getByRole("checkbox", { name: audits, exact: true });
+    await until(
+      async () => (await row().isChecked()) === (await remoteTypes(page)).includes("task_pair_audit"),
+      "the server's types shown",
+    );
+    const wasOn = await row().isChecked();
+    await control(h.server, "failures", { path: "/api/push/preferences", method: "POST", status: 503 });
+    try {
+      await row().click();
+      const refused = types.getByRole("alert");
+      await refused.waitFor();
+      assert.equal(await refused.innerText(), englishOwnTexts.settings?.push_types_save_failed);
+
+      await page.reload();
+      await page.getByTestId("signed-in-user").waitFor({ timeout: 15000 });
+      types = await openNotificationTypes(page);
+      assert.equal(await row().isChecked(), !wasOn, "the refused choice is kept after the reload");
+      // Opening the tab sends it again; still refused, the card says so again.
+      await types.getByRole("alert").waitFor();
+      assert.equal((await remoteTypes(page)).includes("task_pair_audit"), wasOn);
+    } finally {
+      await control(h.server, "failures", { reset: true });
+    }
+
+    await page.getByRole("button", { name: text("back") }).click();
+    types = await openNotificationTypes(page);
+    await until(
+      async () => (await remoteTypes(page)).includes("task_pair_audit") === !wasOn,
+      "the kept choice to reach the stand-in",
+    );
+    assert.equal(await types.getByRole("alert").count(), 0);
+    await row().click();
+    await until(
+      async () => (await remoteTypes(page)).includes("task_pair_audit") === wasOn,
+      "the stand-in to hold the first choice again",
+    );
+    assert.deepEqual(
+      errors.filter((line) => !/status of 503/.test(line)),
+      [],
+    );
   });
 
   it("the voice card saves the server engine with a key and keeps it when saved blank", {

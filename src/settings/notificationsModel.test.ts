@@ -247,6 +247,40 @@ describe("saves the server refuses", () => {
     expect(push.hasUnsyncedPushTypeEdits()).toBe(false);
   });
 
+  it("an opening sends a refused type choice again and reports the answer", async () => {
+    let up = false;
+    const bodies: unknown[] = [];
+    const { m, push } = realModel(async (body) => {
+      bodies.push(body);
+      if (!up) throw new Error("503");
+      return { ok: true };
+    });
+    m.toggleType("task_pair_audit");
+    await settle();
+    const reopen = async () => {
+      const next = createNotificationsModel({
+        push,
+        desktop: fakePushStores().desktop,
+        listServers: async () => servers("a"),
+        listMachines: async () => noMachines,
+      });
+      next.start();
+      await settle();
+      return next;
+    };
+    expect((await reopen()).typesRefused.value).toBe(true);
+    expect(bodies).toHaveLength(2);
+    up = true;
+    const accepted = await reopen();
+    expect([accepted.typesRefused.value, accepted.types.value.includes("task_pair_audit")]).toEqual([
+      false,
+      true,
+    ]);
+    expect(push.hasUnsyncedPushTypeEdits()).toBe(false);
+    expect((await reopen()).typesRefused.value).toBe(false);
+    expect(bodies).toHaveLength(3);
+  });
+
   it("a refused server edit is marked and the previous choice comes back", async () => {
     const { m, push } = realModel(refuse);
     await settle();
