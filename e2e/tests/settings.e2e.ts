@@ -312,6 +312,43 @@ describe("settings screen", () => {
     );
   });
 
+  it("says so when the server refuses a recorded shortcut, keeps it through a reload and stores it once the server is back", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await signInThroughApi(h.server, page);
+    await openApp(page);
+    const onServer = async () => JSON.stringify(await api(page, "/api/preferences/keyboard_shortcuts_v1"));
+    await control(h.server, "switches", { failPreferences: true });
+    try {
+      await openSettings(page);
+      await page.locator("#settings-tab-shortcuts").click();
+      await page.getByLabel("Record Primary shortcut for Next Tab").click();
+      await page.locator('[data-shortcut-recording="true"]').first().waitFor();
+      await page.keyboard.press("Alt+KeyU");
+      const toast = page.locator('.app-toast[data-toast-kind="error"]');
+      await toast.waitFor();
+      assert.equal((await toast.innerText()).trim(), englishOwnTexts.common?.pref_save_failed);
+      await page.reload();
+      await page.getByTestId("signed-in-user").waitFor({ timeout: 15000 });
+      await openSettings(page);
+      await page.locator("#settings-tab-shortcuts").click();
+      await page.getByLabel("Record Primary shortcut for Next Tab").waitFor();
+      assert.match(
+        (await page.evaluate(() => localStorage.getItem("qlx_sync_keyboard_shortcuts_v1"))) ?? "",
+        /"tabNext":"Alt\+u"/,
+      );
+    } finally {
+      await control(h.server, "switches", { failPreferences: false });
+    }
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await until(async () => /tabNext.{0,6}Alt\+u/.test(await onServer()), "the kept shortcut on the server");
+    assert.deepEqual(
+      errors.filter((line) => !/status of 503/.test(line)),
+      [],
+    );
+  });
+
   it("the voice card saves the server engine with a key and keeps it when saved blank", {
     timeout: 60000,
   }, async () => {

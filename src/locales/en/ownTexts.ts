@@ -32,6 +32,8 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}: not available yet",
     back: "← Back",
+    pref_save_failed:
+      "Your change could not be saved on the server. It stays on this device and is sent again later.",
   },
   session: {
     view_terminal: "⌨ Terminal",

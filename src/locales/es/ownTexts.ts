@@ -32,6 +32,8 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}: aún no disponible",
     back: "← Volver",
+    pref_save_failed:
+      "No se pudo guardar tu cambio en el servidor. Se conserva en este dispositivo y se enviará de nuevo más tarde.",
   },
   session: {
     view_terminal: "⌨ Terminal",

@@ -32,6 +32,7 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}：まだ利用できません",
     back: "← 戻る",
+    pref_save_failed: "変更をサーバーに保存できませんでした。この端末に残し、後でもう一度送信します。",
   },
   session: {
     view_terminal: "⌨ ターミナル",

@@ -31,6 +31,7 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}: 아직 사용할 수 없습니다",
     back: "← 뒤로",
+    pref_save_failed: "변경 사항을 서버에 저장하지 못했습니다. 이 기기에 유지되며 나중에 다시 전송됩니다.",
   },
   session: {
     view_terminal: "⌨ 터미널",

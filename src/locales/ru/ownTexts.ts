@@ -32,6 +32,8 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}: пока недоступно",
     back: "← Назад",
+    pref_save_failed:
+      "Не удалось сохранить изменение на сервере. Оно остаётся на этом устройстве и будет отправлено позже.",
   },
   session: {
     view_terminal: "⌨ Терминал",
