@@ -328,7 +328,10 @@ describe("settings screen", () => {
       await page.keyboard.press("Alt+KeyU");
       const toast = page.locator('.app-toast[data-toast-kind="error"]');
       await toast.waitFor();
-      assert.equal((await toast.innerText()).trim(), englishOwnTexts.common?.pref_save_failed);
+      assert.equal(
+        (await toast.locator(".app-toast-body").innerText()).replace("⚠", "").trim(),
+        englishOwnTexts.common?.pref_save_failed,
+      );
       await page.reload();
       await page.getByTestId("signed-in-user").waitFor({ timeout: 15000 });
       await openSettings(page);
