@@ -20,6 +20,7 @@ import {
   SessionIdentityServicesSlotContext,
 } from "../../sessions/identityServicesSlot";
 import type { GlobalTaskNotification } from "../../task-mode/feedRecords";
+import { ServerPreferenceSaveFailures } from "../../timeline-view/preferenceSaveFailures";
 import { useTaskConsoleUser } from "../../workflows/task-console/taskConsoleUser";
 import {
   ShortcutPreferenceContext,
@@ -194,6 +195,10 @@ export function SignedInApp({
     () => createSaveFailureNotice(() => loop.toasts.showErrorToast(t("common.pref_save_failed"))),
     [loop],
   );
+  const serverPreferenceFailed = useMemo(
+    () => () => void loop.toasts.showErrorToast(t("common.server_pref_save_failed")),
+    [loop],
+  );
   useEffect(
     () =>
       installWindowLayer({
@@ -282,43 +287,45 @@ export function SignedInApp({
       <ShellServicesProvider services={page}>
         <SyncedPreferenceOwner.Provider value={userId}>
           <SyncedPreferenceSaves.Provider value={preferenceSaves}>
-            <ShortcutPreferenceContext.Provider value={shortcutEditor}>
-              <ShortcutPreferenceSync target={shortcuts} editor={shortcutEditor} />
-              <TabPreferenceSync prefs={layer.tabs} />
-              {serverStore ? (
-                <WatchServerOrderFeed
-                  link={watchLink}
-                  store={serverStore}
-                  userId={userId}
-                  listed={loop.shared?.listed.value?.servers ?? loopDeps.servers.servers.value}
+            <ServerPreferenceSaveFailures.Provider value={serverPreferenceFailed}>
+              <ShortcutPreferenceContext.Provider value={shortcutEditor}>
+                <ShortcutPreferenceSync target={shortcuts} editor={shortcutEditor} />
+                <TabPreferenceSync prefs={layer.tabs} />
+                {serverStore ? (
+                  <WatchServerOrderFeed
+                    link={watchLink}
+                    store={serverStore}
+                    userId={userId}
+                    listed={loop.shared?.listed.value?.servers ?? loopDeps.servers.servers.value}
+                  />
+                ) : (
+                  <WatchServerListFeed link={watchLink} servers={loopDeps.servers.servers} />
+                )}
+                <PinnedPanelsSync
+                  panels={layer.pinnedPanels}
+                  readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
                 />
-              ) : (
-                <WatchServerListFeed link={watchLink} servers={loopDeps.servers.servers} />
-              )}
-              <PinnedPanelsSync
-                panels={layer.pinnedPanels}
-                readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
-              />
-              <SessionIdentityServicesSlotContext.Provider value={identityServices}>
-                <MainLayout
-                  key={serverId ?? ""}
-                  loop={loop}
-                  layout={layout}
-                  activeServer={loopDeps.servers.activeServerId}
-                  servers={loopDeps.servers.servers}
-                  serversLoaded={loopDeps.servers.loadSucceeded}
-                  displayName={displayName}
-                  isAdmin={isAdmin}
-                  onSignOut={onSignOut}
-                  isMobile={isMobile}
-                  serverStore={serverStore}
-                  userId={userId}
-                  windowLayer={layer}
-                  subSessions={subSessions}
-                  taskBadge={taskBadge}
-                />
-              </SessionIdentityServicesSlotContext.Provider>
-            </ShortcutPreferenceContext.Provider>
+                <SessionIdentityServicesSlotContext.Provider value={identityServices}>
+                  <MainLayout
+                    key={serverId ?? ""}
+                    loop={loop}
+                    layout={layout}
+                    activeServer={loopDeps.servers.activeServerId}
+                    servers={loopDeps.servers.servers}
+                    serversLoaded={loopDeps.servers.loadSucceeded}
+                    displayName={displayName}
+                    isAdmin={isAdmin}
+                    onSignOut={onSignOut}
+                    isMobile={isMobile}
+                    serverStore={serverStore}
+                    userId={userId}
+                    windowLayer={layer}
+                    subSessions={subSessions}
+                    taskBadge={taskBadge}
+                  />
+                </SessionIdentityServicesSlotContext.Provider>
+              </ShortcutPreferenceContext.Provider>
+            </ServerPreferenceSaveFailures.Provider>
           </SyncedPreferenceSaves.Provider>
         </SyncedPreferenceOwner.Provider>
       </ShellServicesProvider>
