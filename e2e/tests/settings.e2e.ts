@@ -226,39 +226,54 @@ describe("settings screen", () => {
     await types.locator('input[type="checkbox"]').first().waitFor();
     return types;
   }
-  const remoteTypes = async (page: Page) => (await api(page, "/api/push/preferences")).types as string[];
-  const audits = text("push_task_pair_audit_title");
+  const auditsOnServer = async (page: Page) =>
+    ((await api(page, "/api/push/preferences")).types as string[]).includes("task_pair_audit");
+  const untilAuditsOnServer = (page: Page, on: boolean, what: string) =>
+    until(async () => (await auditsOnServer(page)) === on, what);
+  async function reloadApp(page: Page) {
+    await page.reload();
+    await page.getByTestId("signed-in-user").waitFor({ timeout: 15000 });
+  }
+
+  /**
+   * Signs in and opens the Notifications tab; `audits` is the audits row of the tab open now and
+   * `wasOn` its state once the server's copy shows, which every test puts back at its end.
+   */
+  async function auditsChoice(page: Page) {
+    await signInThroughApi(h.server, page);
+    await openApp(page);
+    let types = await openNotificationTypes(page);
+    const name = text("push_task_pair_audit_title");
+    const audits = () => types.getByRole("checkbox", { name, exact: true });
+    await until(
+      async () => (await audits().isChecked()) === (await auditsOnServer(page)),
+      "the server's types shown",
+    );
+    return {
+      types: () => types,
+      audits,
+      wasOn: await audits().isChecked(),
+      async reopen() {
+        types = await openNotificationTypes(page);
+      },
+    };
+  }
+  const besides503 = (errors: readonly string[]) => errors.filter((line) => !/status of 503/.test(line));
 
   it("keeps a notification type chosen across a reload, on the device and on the server", {
     timeout: 60000,
   }, async () => {
     const { page, errors } = h.page;
-    await signInThroughApi(h.server, page);
-    await openApp(page);
-    let types = await openNotificationTypes(page);
-    const row = () => types.getByRole("checkbox", { name: audits, exact: true });
-    // The server's copy is taken before the choice, so the toggle starts from it.
-    await until(
-      async () => (await row().isChecked()) === (await remoteTypes(page)).includes("task_pair_audit"),
-      "the server's types shown",
-    );
-    const wasOn = await row().isChecked();
-    await row().click();
-    await until(
-      async () => (await remoteTypes(page)).includes("task_pair_audit") === !wasOn,
-      "the stand-in to hold the new choice",
-    );
+    const choice = await auditsChoice(page);
+    await choice.audits().click();
+    await untilAuditsOnServer(page, !choice.wasOn, "the stand-in to hold the new choice");
 
-    await page.reload();
-    await page.getByTestId("signed-in-user").waitFor({ timeout: 15000 });
-    types = await openNotificationTypes(page);
-    assert.equal(await row().isChecked(), !wasOn);
-    assert.equal((await remoteTypes(page)).includes("task_pair_audit"), !wasOn);
-    await row().click();
-    await until(
-      async () => (await remoteTypes(page)).includes("task_pair_audit") === wasOn,
-      "the stand-in to hold the first choice again",
-    );
+    await reloadApp(page);
+    await choice.reopen();
+    assert.equal(await choice.audits().isChecked(), !choice.wasOn);
+    assert.equal(await auditsOnServer(page), !choice.wasOn);
+    await choice.audits().click();
+    await untilAuditsOnServer(page, choice.wasOn, "the stand-in to hold the first choice again");
     assert.deepEqual(errors, []);
   });
 
@@ -267,49 +282,35 @@ describe("settings screen", () => {
   }, async () => {
     const { page, errors } = h.page;
     await control(h.server, "failures", { reset: true });
-    await signInThroughApi(h.server, page);
-    await openApp(page);
-    let types = await openNotificationTypes(page);
-    const row = () => types.getByRole("checkbox", { name: audits, exact: true });
-    await until(
-      async () => (await row().isChecked()) === (await remoteTypes(page)).includes("task_pair_audit"),
-      "the server's types shown",
-    );
-    const wasOn = await row().isChecked();
+    const choice = await auditsChoice(page);
     await control(h.server, "failures", { path: "/api/push/preferences", method: "POST", status: 503 });
     try {
-      await row().click();
-      const refused = types.getByRole("alert");
+      await choice.audits().click();
+      const refused = choice.types().getByRole("alert");
       await refused.waitFor();
       assert.equal(await refused.innerText(), englishOwnTexts.settings?.push_types_save_failed);
 
-      await page.reload();
-      await page.getByTestId("signed-in-user").waitFor({ timeout: 15000 });
-      types = await openNotificationTypes(page);
-      assert.equal(await row().isChecked(), !wasOn, "the refused choice is kept after the reload");
+      await reloadApp(page);
+      await choice.reopen();
+      assert.equal(
+        await choice.audits().isChecked(),
+        !choice.wasOn,
+        "the refused choice is kept after the reload",
+      );
       // Opening the tab sends it again; still refused, the card says so again.
-      await types.getByRole("alert").waitFor();
-      assert.equal((await remoteTypes(page)).includes("task_pair_audit"), wasOn);
+      await choice.types().getByRole("alert").waitFor();
+      assert.equal(await auditsOnServer(page), choice.wasOn);
     } finally {
       await control(h.server, "failures", { reset: true });
     }
 
     await page.getByRole("button", { name: text("back") }).click();
-    types = await openNotificationTypes(page);
-    await until(
-      async () => (await remoteTypes(page)).includes("task_pair_audit") === !wasOn,
-      "the kept choice to reach the stand-in",
-    );
-    assert.equal(await types.getByRole("alert").count(), 0);
-    await row().click();
-    await until(
-      async () => (await remoteTypes(page)).includes("task_pair_audit") === wasOn,
-      "the stand-in to hold the first choice again",
-    );
-    assert.deepEqual(
-      errors.filter((line) => !/status of 503/.test(line)),
-      [],
-    );
+    await choice.reopen();
+    await untilAuditsOnServer(page, !choice.wasOn, "the kept choice to reach the stand-in");
+    assert.equal(await choice.types().getByRole("alert").count(), 0);
+    await choice.audits().click();
+    await untilAuditsOnServer(page, choice.wasOn, "the stand-in to hold the first choice again");
+    assert.deepEqual(besides503(errors), []);
   });
 
   it("says so when the server refuses a recorded shortcut, keeps it through a reload and stores it once the server is back", {
@@ -332,8 +333,7 @@ describe("settings screen", () => {
         (await toast.locator(".app-toast-body").innerText()).replace("⚠", "").trim(),
         englishOwnTexts.common?.pref_save_failed,
       );
-      await page.reload();
-      await page.getByTestId("signed-in-user").waitFor({ timeout: 15000 });
+      await reloadApp(page);
       await openSettings(page);
       await page.locator("#settings-tab-shortcuts").click();
       await page.getByLabel("Record Primary shortcut for Next Tab").waitFor();
@@ -346,10 +346,7 @@ describe("settings screen", () => {
     }
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await until(async () => /tabNext.{0,6}Alt\+u/.test(await onServer()), "the kept shortcut on the server");
-    assert.deepEqual(
-      errors.filter((line) => !/status of 503/.test(line)),
-      [],
-    );
+    assert.deepEqual(besides503(errors), []);
   });
 
   it("the voice card saves the server engine with a key and keeps it when saved blank", {
