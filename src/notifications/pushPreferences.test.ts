@@ -19,7 +19,7 @@ function deferred<T>() {
 }
 
 /** One page's preferences; pass the storage of an earlier page to stand for a reload. */
-function fixture(storage = new MemoryStorage()) {
+function fixture(storage = new MemoryStorage(), owner: string | null = null) {
   const posts: Record<string, unknown>[] = [];
   const replies: Array<ReturnType<typeof deferred<unknown>>> = [];
   const postJson = vi.fn((_path: string, body: Record<string, unknown>) => {
@@ -29,7 +29,13 @@ function fixture(storage = new MemoryStorage()) {
     return reply.promise;
   });
   const getJson = vi.fn(async (_path: string): Promise<unknown> => ({ ok: true, types: [] }));
-  const prefs = createPushPreferences({ storage: () => storage, postJson, getJson, log: () => {} });
+  const prefs = createPushPreferences({
+    storage: () => storage,
+    postJson,
+    getJson,
+    log: () => {},
+    owner: () => owner,
+  });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { storage, posts, replies, getJson, prefs, settle };
 }
@@ -107,15 +113,15 @@ describe("push types", () => {
 
 describe("push types across a reload", () => {
   /** A page whose type edit the server refused, then the page after a reload over the same storage. */
-  async function refusedThenReloaded() {
-    const before = fixture();
+  async function refusedThenReloaded(by: string | null = null, after: string | null = by) {
+    const before = fixture(new MemoryStorage(), by);
     const refused = before.prefs.syncPushNotificationTypes(["session_error"]);
     await before.settle();
     before.replies[0]?.resolve({ ok: false });
     expect(await refused).toBe(false);
-    const after = fixture(before.storage);
-    after.getJson.mockResolvedValue({ ok: true, types: ["task_complete", "waiting_input"] });
-    return after;
+    const page = fixture(before.storage, after);
+    page.getJson.mockResolvedValue({ ok: true, types: ["task_complete", "waiting_input"] });
+    return page;
   }
 
   it("keeps a refused edit over the server's older copy and sends it again at the next fetch", async () => {
@@ -149,6 +155,17 @@ describe("push types across a reload", () => {
     expect(fixture(page.storage).prefs.hasUnsyncedPushTypeEdits()).toBe(true);
     await page.prefs.fetchPushPreferences();
     expect(page.posts).toEqual([{ types: ["session_error"] }, { types: ["session_error"] }]);
+  });
+
+  it.each([
+    ["the same user", "alice", ["session_error"], 1],
+    ["a user not known yet", null, ["session_error"], 1],
+    ["another user", "bob", ["task_complete", "waiting_input"], 0],
+  ])("after a reload a refused edit of alice's is kept for %s", async (_name, signedIn, shown, resent) => {
+    const page = await refusedThenReloaded("alice", signedIn);
+    await page.prefs.fetchPushPreferences();
+    expect(page.prefs.getPushNotificationTypes()).toEqual(shown);
+    expect(page.posts).toHaveLength(resent);
   });
 
   it.each([

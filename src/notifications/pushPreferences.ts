@@ -22,6 +22,8 @@ export interface PushPreferencesDeps {
   getJson(path: string): Promise<unknown>;
   postJson(path: string, body: Record<string, unknown>): Promise<unknown>;
   log(...args: unknown[]): void;
+  /** The signed-in user, or null when unknown. */
+  owner?(): string | null;
 }
 
 export interface FetchedPushPreferences {
@@ -36,6 +38,7 @@ export function createPushPreferences(deps: PushPreferencesDeps) {
     storage: deps.storage,
     post: (body: Record<string, unknown>) => deps.postJson(PUSH_PREFERENCES_PATH, body),
     log: deps.log,
+    ...(deps.owner ? { owner: deps.owner } : {}),
   };
   const types = createSyncedPushPreference<PushNotificationType[]>(
     {

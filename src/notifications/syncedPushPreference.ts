@@ -25,6 +25,8 @@ export interface SyncedPushPreferenceDeps {
   storage(): Storage | null;
   post(body: Record<string, unknown>): Promise<unknown>;
   log(...args: unknown[]): void;
+  /** The signed-in user, or null when unknown: the device's preference outlives a change of user. */
+  owner?(): string | null;
 }
 
 export const PUSH_SYNC_FAILED = "Push preferences update failed";
@@ -65,7 +67,7 @@ export function createSyncedPushPreference<T>(
     const key = config.unsyncedKey;
     if (!key) return;
     try {
-      if (unsynced) deps.storage()?.setItem(key, "1");
+      if (unsynced) deps.storage()?.setItem(key, deps.owner?.() ?? "");
       else deps.storage()?.removeItem(key);
     } catch {
       // Unwritable storage keeps no value across a reload either.
@@ -84,6 +86,27 @@ export function createSyncedPushPreference<T>(
 
   // An edit an earlier page could not get confirmed is still owed to the server.
   if (restoredUnsynced()) editGen = 1;
+
+  /** Whether the unconfirmed edit was made by the user signed in now, as far as either is known. */
+  function ownsUnsynced(): boolean {
+    const current = deps.owner?.() ?? null;
+    if (!config.unsyncedKey || !current) return true;
+    try {
+      const made = deps.storage()?.getItem(config.unsyncedKey) ?? null;
+      return !made || made === current;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Gives up an unconfirmed edit without touching the local value: the server's copy may replace it. */
+  function forgetUnsynced(): void {
+    pending = null;
+    baseline = null;
+    lastOutcome = null;
+    lastSyncedGen = editGen;
+    noteUnsynced(false);
+  }
 
   function setLocal(value: T): void {
     try {
@@ -193,10 +216,16 @@ export function createSyncedPushPreference<T>(
     /**
      * Posts the local value again when it holds an edit the server has not confirmed and no POST is
      * on its way (one refused earlier, on this page or before a reload); null when there is nothing
-     * to send.
+     * to send. An edit another user made on this device is given up instead, so that the signed-in
+     * user's server copy applies.
      */
     retryUnsynced(): Promise<boolean> | null {
       if (posting > 0 || !hasUnsyncedEdits()) return null;
+      // Another user's refused choice is theirs to send, not this account's.
+      if (!ownsUnsynced()) {
+        forgetUnsynced();
+        return null;
+      }
       return sync(getLocal());
     },
     applyRemoteIfClean(remote: unknown, genAtStart: number, unsyncedAtStart: boolean): T | undefined {
