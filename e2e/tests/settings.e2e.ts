@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import englishOwnTexts from "../../src/locales/en/ownTexts";
 import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi, until } from "../helpers";
 
@@ -215,6 +216,137 @@ describe("settings screen", () => {
       );
     }, "the shortcut preference to reach the server");
     assert.deepEqual(errors, []);
+  });
+
+  /** The settings screen's Notifications tab, once its type checkboxes are drawn. */
+  async function openNotificationTypes(page: Page) {
+    await openSettings(page);
+    await page.locator("#settings-tab-notifications").click();
+    const types = page.getByTestId("settings-push-types");
+    await types.locator('input[type="checkbox"]').first().waitFor();
+    return types;
+  }
+  const auditsOnServer = async (page: Page) =>
+    ((await api(page, "/api/push/preferences")).types as string[]).includes("task_pair_audit");
+  const untilAuditsOnServer = (page: Page, on: boolean, what: string) =>
+    until(async () => (await auditsOnServer(page)) === on, what);
+  async function reloadApp(page: Page) {
+    await page.reload();
+    await page.getByTestId("signed-in-user").waitFor({ timeout: 15000 });
+  }
+
+  /**
+   * Signs in and opens the Notifications tab; `audits` is the audits row of the tab open now and
+   * `wasOn` its state once the server's copy shows, which every test puts back at its end.
+   */
+  async function auditsChoice(page: Page) {
+    await signInThroughApi(h.server, page);
+    await openApp(page);
+    let types = await openNotificationTypes(page);
+    const name = text("push_task_pair_audit_title");
+    const audits = () => types.getByRole("checkbox", { name, exact: true });
+    await until(
+      async () => (await audits().isChecked()) === (await auditsOnServer(page)),
+      "the server's types shown",
+    );
+    return {
+      types: () => types,
+      audits,
+      wasOn: await audits().isChecked(),
+      async reopen() {
+        types = await openNotificationTypes(page);
+      },
+    };
+  }
+  const besides503 = (errors: readonly string[]) => errors.filter((line) => !/status of 503/.test(line));
+
+  it("keeps a notification type chosen across a reload, on the device and on the server", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    const choice = await auditsChoice(page);
+    await choice.audits().click();
+    await untilAuditsOnServer(page, !choice.wasOn, "the stand-in to hold the new choice");
+
+    await reloadApp(page);
+    await choice.reopen();
+    assert.equal(await choice.audits().isChecked(), !choice.wasOn);
+    assert.equal(await auditsOnServer(page), !choice.wasOn);
+    await choice.audits().click();
+    await untilAuditsOnServer(page, choice.wasOn, "the stand-in to hold the first choice again");
+    assert.deepEqual(errors, []);
+  });
+
+  it("reports a notification type the server refuses, keeps it through a reload and sends it once the server takes it", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await control(h.server, "failures", { reset: true });
+    const choice = await auditsChoice(page);
+    await control(h.server, "failures", { path: "/api/push/preferences", method: "POST", status: 503 });
+    try {
+      await choice.audits().click();
+      const refused = choice.types().getByRole("alert");
+      await refused.waitFor();
+      assert.equal(await refused.innerText(), englishOwnTexts.settings?.push_types_save_failed);
+
+      await reloadApp(page);
+      await choice.reopen();
+      assert.equal(
+        await choice.audits().isChecked(),
+        !choice.wasOn,
+        "the refused choice is kept after the reload",
+      );
+      // Opening the tab sends it again; still refused, the card says so again.
+      await choice.types().getByRole("alert").waitFor();
+      assert.equal(await auditsOnServer(page), choice.wasOn);
+    } finally {
+      await control(h.server, "failures", { reset: true });
+    }
+
+    await page.getByRole("button", { name: text("back") }).click();
+    await choice.reopen();
+    await untilAuditsOnServer(page, !choice.wasOn, "the kept choice to reach the stand-in");
+    assert.equal(await choice.types().getByRole("alert").count(), 0);
+    await choice.audits().click();
+    await untilAuditsOnServer(page, choice.wasOn, "the stand-in to hold the first choice again");
+    assert.deepEqual(besides503(errors), []);
+  });
+
+  it("says so when the server refuses a recorded shortcut, keeps it through a reload and stores it once the server is back", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    await signInThroughApi(h.server, page);
+    await openApp(page);
+    const onServer = async () => JSON.stringify(await api(page, "/api/preferences/keyboard_shortcuts_v1"));
+    await control(h.server, "switches", { failPreferences: true });
+    try {
+      await openSettings(page);
+      await page.locator("#settings-tab-shortcuts").click();
+      await page.getByLabel("Record Primary shortcut for Next Tab").click();
+      await page.locator('[data-shortcut-recording="true"]').first().waitFor();
+      await page.keyboard.press("Alt+KeyU");
+      const toast = page.locator('.app-toast[data-toast-kind="error"]');
+      await toast.waitFor();
+      assert.equal(
+        (await toast.locator(".app-toast-body").innerText()).replace("⚠", "").trim(),
+        englishOwnTexts.common?.pref_save_failed,
+      );
+      await reloadApp(page);
+      await openSettings(page);
+      await page.locator("#settings-tab-shortcuts").click();
+      await page.getByLabel("Record Primary shortcut for Next Tab").waitFor();
+      assert.match(
+        (await page.evaluate(() => localStorage.getItem("qlx_sync_keyboard_shortcuts_v1"))) ?? "",
+        /"tabNext":"Alt\+u"/,
+      );
+    } finally {
+      await control(h.server, "switches", { failPreferences: false });
+    }
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await until(async () => /tabNext.{0,6}Alt\+u/.test(await onServer()), "the kept shortcut on the server");
+    assert.deepEqual(besides503(errors), []);
   });
 
   it("the voice card saves the server engine with a key and keeps it when saved blank", {

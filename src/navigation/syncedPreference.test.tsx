@@ -2,10 +2,12 @@ import { act, renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
 import {
+  createSaveFailureNotice,
   parseSyncedPrefRecord,
   prefValuesEqual,
   type SyncedPreferenceDeps,
   SyncedPreferenceOwner,
+  SyncedPreferenceSaves,
   syncedPrefStorageKey,
   useSyncedPreference,
 } from "./syncedPreference";
@@ -319,6 +321,87 @@ describe("writes", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("failed server writes", () => {
+  /** A hook whose server takes writes while `up`; `shown` counts the failure notices. */
+  function mountReported(server: ReturnType<typeof fakeServer>) {
+    const notice = { shown: 0 };
+    const saves = createSaveFailureNotice(() => {
+      notice.shown += 1;
+    });
+    const hook = renderHook(
+      (props: { key: string }) => useSyncedPreference<unknown>(props.key, [], 0, null, server.deps),
+      {
+        initialProps: { key: "tab_order" },
+        wrapper: ({ children }) => (
+          <SyncedPreferenceSaves.Provider value={saves}>{children}</SyncedPreferenceSaves.Provider>
+        ),
+      },
+    );
+    return { ...hook, notice };
+  }
+  function flakyServer(initial: Record<string, unknown> = {}) {
+    const server = fakeServer(initial);
+    const state = { up: false };
+    const land = server.deps.savePref;
+    server.deps.savePref = (key, value) =>
+      state.up ? land(key, value) : Promise.reject(new Error("503 preferences_unavailable"));
+    return { server, state };
+  }
+
+  it("reports a run of refused writes once, keeps the value, and again after a write has landed", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { server, state } = flakyServer();
+    const { result, notice } = mountReported(server);
+    await flush();
+    act(() => result.current[1](["a"]));
+    await flush();
+    act(() => result.current[1](["a", "b"]));
+    await flush();
+    expect(notice.shown).toBe(1);
+    expect(result.current[0]).toEqual(["a", "b"]);
+    expect(JSON.parse(storage.getItem("qlx_sync_tab_order") ?? "null").v).toEqual(["a", "b"]);
+
+    // The next pass carries the kept value once the server is back.
+    state.up = true;
+    act(() => {
+      window.dispatchEvent(new Event("focus"));
+    });
+    await flush();
+    expect(server.saves.at(-1)?.value).toBe(record(["a", "b"], 1_000_001));
+    state.up = false;
+    act(() => result.current[1](["c"]));
+    await flush();
+    expect(notice.shown).toBe(2);
+    warn.mockRestore();
+  });
+
+  it("reports a refused push of a newer local copy by a pass, but not a write cut short by a key change", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    storage.setItem("qlx_sync_tab_order", record(["offline"], 500));
+    const { server } = flakyServer({ tab_order: record(["old"], 10) });
+    const first = mountReported(server);
+    await flush();
+    expect(first.notice.shown).toBe(1);
+    first.unmount();
+
+    const { server: held } = flakyServer();
+    let reject: (error: unknown) => void = () => undefined;
+    (held.deps as SyncedPreferenceDeps).savePref = (_key, _value, signal) =>
+      new Promise<void>((_resolve, fail) => {
+        reject = fail;
+        signal.addEventListener("abort", () => fail(new Error("aborted")));
+      });
+    const second = mountReported(held);
+    await flush();
+    act(() => second.result.current[1](["x"]));
+    second.rerender({ key: "tab_pinned" });
+    reject(new Error("late"));
+    await flush();
+    expect(second.notice.shown).toBe(0);
+    warn.mockRestore();
   });
 });
 

@@ -21,6 +21,37 @@ export interface SyncedPreferenceRecord<T = unknown> {
 
 export const SYNCED_PREF_PREFIX = "qlx_sync_";
 
+/**
+ * Hears how the server writes of the synced preferences end: `failed` when one is refused or cannot
+ * reach the server (the record stays on the device and a later pass sends it), `saved` when one lands.
+ * Writes cut short by teardown are neither.
+ */
+export interface SyncedPreferenceSaveListener {
+  failed(key: string): void;
+  saved(key: string): void;
+}
+
+/** Where the hooks below report their server writes; the signed-in layout provides it. */
+export const SyncedPreferenceSaves = createContext<SyncedPreferenceSaveListener | null>(null);
+
+/**
+ * A listener that calls `show` once for a run of failed writes: not again until a write has landed,
+ * so a server that stays away is reported once, not at every change.
+ */
+export function createSaveFailureNotice(show: () => void): SyncedPreferenceSaveListener {
+  let reported = false;
+  return {
+    failed() {
+      if (reported) return;
+      reported = true;
+      show();
+    },
+    saved() {
+      reported = false;
+    },
+  };
+}
+
 /** A fresh {v, t} from a record object or its JSON text; null for anything else. */
 export function parseSyncedPrefRecord(input: unknown): SyncedPreferenceRecord | null {
   let value: unknown = input;
@@ -152,6 +183,8 @@ export function useSyncedPreference<T>(
   const storageKey = syncedPrefStorageKey(key, scope);
   // Scoped copies are already kept apart per user; only bare ones carry the owner mark.
   const signedIn = useContext(SyncedPreferenceOwner);
+  const saves = useRef<SyncedPreferenceSaveListener | null>(null);
+  saves.current = useContext(SyncedPreferenceSaves);
   const owner = scope ? null : signedIn;
   const identity = useMemo<Identity>(() => ({ storageKey, key, owner }), [storageKey, key, owner]);
   const readLocal = (id: Identity) => readSyncedPrefRecord(id.storageKey, id.owner);
@@ -189,6 +222,16 @@ export function useSyncedPreference<T>(
     let running = false;
     let rerun = false;
     const current = () => live.current === state;
+    /** Sends a record; the listener hears the outcome unless teardown cut the write short. */
+    const store = async (record: SyncedPreferenceRecord): Promise<void> => {
+      try {
+        await depsRef.current.savePref(id.key, JSON.stringify(record), controller.signal);
+      } catch (error) {
+        if (current() && !controller.signal.aborted) saves.current?.failed(id.key);
+        throw error;
+      }
+      if (current()) saves.current?.saved(id.key);
+    };
     const localValue = () => readSyncedPrefValue<unknown>(id.storageKey, defaultRef.current, id.owner);
     const show = (next: unknown) =>
       setShown((prev) =>
@@ -233,7 +276,7 @@ export function useSyncedPreference<T>(
             } else if (server && (!mine || server.t >= mine.t)) {
               accept(server, true);
             } else if (mine) {
-              await depsRef.current.savePref(id.key, JSON.stringify(mine), controller.signal);
+              await store(mine);
             }
             // Shown together with the server's value, never before it.
             if (current()) setReadIdentity(id);
@@ -253,8 +296,7 @@ export function useSyncedPreference<T>(
     let waiting: SyncedPreferenceRecord | null = null;
     const send = (record: SyncedPreferenceRecord) => {
       sending = true;
-      depsRef.current
-        .savePref(id.key, JSON.stringify(record), controller.signal)
+      store(record)
         .catch((error: unknown) => {
           if (current() && !controller.signal.aborted)
             console.warn(`[useSyncedPreference] failed to save pref "${id.key}":`, error);

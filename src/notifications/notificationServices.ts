@@ -24,6 +24,7 @@ export function createNotificationServices(api: ApiClient, win: Window = window)
     getJson: (path) => api.apiFetch(path),
     postJson: (path, body) => api.apiFetch(path, { method: "POST", body: JSON.stringify(body) }),
     log,
+    owner: () => api.getExpectedUserId(),
   });
   const registration = createOnDemandPushRegistration({
     isNativePlatform,

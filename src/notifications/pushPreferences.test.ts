@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test/memoryStorage";
-import { createPushPreferences, PUSH_SERVERS_KEY, PUSH_TYPES_KEY } from "./pushPreferences";
+import {
+  createPushPreferences,
+  PUSH_SERVERS_KEY,
+  PUSH_TYPES_KEY,
+  PUSH_TYPES_UNSYNCED_KEY,
+} from "./pushPreferences";
 import { effectivePushServerIds, normalizePushServerIds } from "./pushTypes";
 
 function deferred<T>() {
@@ -13,8 +18,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function fixture() {
-  const storage = new MemoryStorage();
+/** One page's preferences; pass the storage of an earlier page to stand for a reload. */
+function fixture(storage = new MemoryStorage(), owner: string | null = null) {
   const posts: Record<string, unknown>[] = [];
   const replies: Array<ReturnType<typeof deferred<unknown>>> = [];
   const postJson = vi.fn((_path: string, body: Record<string, unknown>) => {
@@ -24,7 +29,13 @@ function fixture() {
     return reply.promise;
   });
   const getJson = vi.fn(async (_path: string): Promise<unknown> => ({ ok: true, types: [] }));
-  const prefs = createPushPreferences({ storage: () => storage, postJson, getJson, log: () => {} });
+  const prefs = createPushPreferences({
+    storage: () => storage,
+    postJson,
+    getJson,
+    log: () => {},
+    owner: () => owner,
+  });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { storage, posts, replies, getJson, prefs, settle };
 }
@@ -97,6 +108,81 @@ describe("push types", () => {
     expect(posts).toEqual([{ types: ["task_complete"] }, { types: ["session_error"] }]);
     replies[1]?.resolve({ ok: true });
     expect(await second).toBe(true);
+  });
+});
+
+describe("push types across a reload", () => {
+  /** A page whose type edit the server refused, then the page after a reload over the same storage. */
+  async function refusedThenReloaded(by: string | null = null, after: string | null = by) {
+    const before = fixture(new MemoryStorage(), by);
+    const refused = before.prefs.syncPushNotificationTypes(["session_error"]);
+    await before.settle();
+    before.replies[0]?.resolve({ ok: false });
+    expect(await refused).toBe(false);
+    const page = fixture(before.storage, after);
+    page.getJson.mockResolvedValue({ ok: true, types: ["task_complete", "waiting_input"] });
+    return page;
+  }
+
+  it("keeps a refused edit over the server's older copy and sends it again at the next fetch", async () => {
+    const page = await refusedThenReloaded();
+    expect(page.prefs.hasUnsyncedPushTypeEdits()).toBe(true);
+    const fetched = page.prefs.fetchPushPreferences();
+    expect(await fetched).toEqual({ types: null });
+    expect(page.prefs.getPushNotificationTypes()).toEqual(["session_error"]);
+    expect(page.posts).toEqual([{ types: ["session_error"] }]);
+
+    // A second fetch while that POST is on its way sends nothing more.
+    await page.prefs.fetchPushPreferences();
+    expect(page.posts).toHaveLength(1);
+
+    page.replies[0]?.resolve({ ok: true });
+    await page.settle();
+    expect(page.prefs.hasUnsyncedPushTypeEdits()).toBe(false);
+    expect(page.storage.getItem(PUSH_TYPES_UNSYNCED_KEY)).toBeNull();
+    // Confirmed: the server's copy is followed again.
+    expect(await page.prefs.fetchPushPreferences()).toEqual({ types: ["task_complete", "waiting_input"] });
+  });
+
+  it("keeps the edit through a refused resend and sends it again at the next fetch", async () => {
+    const page = await refusedThenReloaded();
+    const resend = page.prefs.retryUnsyncedPushTypes();
+    expect(page.prefs.retryUnsyncedPushTypes()).toBeNull();
+    await page.settle();
+    page.replies[0]?.reject(new Error("offline"));
+    expect(await resend).toBe(false);
+    expect(page.prefs.getPushNotificationTypes()).toEqual(["session_error"]);
+    expect(fixture(page.storage).prefs.hasUnsyncedPushTypeEdits()).toBe(true);
+    await page.prefs.fetchPushPreferences();
+    expect(page.posts).toEqual([{ types: ["session_error"] }, { types: ["session_error"] }]);
+  });
+
+  it.each([
+    ["the same user", "alice", ["session_error"], 1],
+    ["a user not known yet", null, ["session_error"], 1],
+    ["another user", "bob", ["task_complete", "waiting_input"], 0],
+  ])("after a reload a refused edit of alice's is kept for %s", async (_name, signedIn, shown, resent) => {
+    const page = await refusedThenReloaded("alice", signedIn);
+    await page.prefs.fetchPushPreferences();
+    expect(page.prefs.getPushNotificationTypes()).toEqual(shown);
+    expect(page.posts).toHaveLength(resent);
+  });
+
+  it.each([
+    ["an accepted edit", { ok: true }, true],
+    ["storage cleared after a refused edit", { ok: false }, false],
+  ])("after %s a reload takes the server's copy", async (_name, reply, keepStorage) => {
+    const before = fixture();
+    const saved = before.prefs.syncPushNotificationTypes(["session_error"]);
+    await before.settle();
+    before.replies[0]?.resolve(reply);
+    await saved;
+    if (!keepStorage) before.storage.clear();
+    const after = fixture(before.storage);
+    after.getJson.mockResolvedValue({ ok: true, types: ["remote_desktop"] });
+    expect(after.prefs.hasUnsyncedPushTypeEdits()).toBe(false);
+    expect(await after.prefs.fetchPushPreferences()).toEqual({ types: ["remote_desktop"] });
+    expect(after.posts).toEqual([]);
   });
 });
 

@@ -12,6 +12,8 @@ import { createSyncedPushPreference } from "./syncedPushPreference";
  */
 
 export const PUSH_TYPES_KEY = "velmora.push_notification_preferences";
+/** Present while the stored types hold an edit the server has not confirmed. */
+export const PUSH_TYPES_UNSYNCED_KEY = "velmora.push_notification_preferences_unsynced";
 export { PUSH_SERVERS_KEY };
 export const PUSH_PREFERENCES_PATH = "/api/push/preferences";
 
@@ -20,6 +22,8 @@ export interface PushPreferencesDeps {
   getJson(path: string): Promise<unknown>;
   postJson(path: string, body: Record<string, unknown>): Promise<unknown>;
   log(...args: unknown[]): void;
+  /** The signed-in user, or null when unknown. */
+  owner?(): string | null;
 }
 
 export interface FetchedPushPreferences {
@@ -34,6 +38,7 @@ export function createPushPreferences(deps: PushPreferencesDeps) {
     storage: deps.storage,
     post: (body: Record<string, unknown>) => deps.postJson(PUSH_PREFERENCES_PATH, body),
     log: deps.log,
+    ...(deps.owner ? { owner: deps.owner } : {}),
   };
   const types = createSyncedPushPreference<PushNotificationType[]>(
     {
@@ -42,6 +47,7 @@ export function createPushPreferences(deps: PushPreferencesDeps) {
       parseValue: (raw) => (Array.isArray(raw) ? raw.filter(isPushNotificationType) : undefined),
       serializeLocal: (value) => JSON.stringify(value),
       buildPostBody: (value) => ({ types: value }),
+      unsyncedKey: PUSH_TYPES_UNSYNCED_KEY,
     },
     storeDeps,
   );
@@ -66,13 +72,20 @@ export function createPushPreferences(deps: PushPreferencesDeps) {
     getPushNotificationTypes: () => types.getLocal(),
     syncPushNotificationTypes: (next: readonly PushNotificationType[]) => types.sync([...next]),
     hasUnsyncedPushTypeEdits: () => types.hasUnsyncedEdits(),
+    /** Sends the local types again while they hold an edit the server has not confirmed; null when nothing is owed. */
+    retryUnsyncedPushTypes: () => types.retryUnsynced(),
     getPushEnabledServerIds: () => servers.getLocal(),
     subscribePushEnabledServerIds: (listener: (value: string[] | null) => void) =>
       servers.subscribe(listener),
     commitPushEnabledServerIds: (next: readonly string[] | null, previous: readonly string[] | null = null) =>
       servers.commit(normalizeOrNull(next), normalizeOrNull(previous)),
     hasUnsyncedPushServerEdits: () => servers.hasUnsyncedEdits(),
+    /**
+     * The server's copy, applied where the device holds no unconfirmed edit. A type edit the server
+     * refused earlier (before a reload too) is sent again first, and the fetch leaves it in place.
+     */
     async fetchPushPreferences(): Promise<FetchedPushPreferences | null> {
+      void types.retryUnsynced();
       const typesGen = types.getCurrentEditGeneration();
       const typesUnsynced = types.hasUnsyncedEdits();
       const serversGen = servers.getCurrentEditGeneration();

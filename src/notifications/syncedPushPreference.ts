@@ -13,12 +13,20 @@ export interface SyncedPushPreferenceConfig<T> {
   /** The stored text, or null to remove the key. */
   serializeLocal(value: T): string | null;
   buildPostBody(value: T): Record<string, unknown>;
+  /**
+   * Where the device notes that its value holds an edit the server has not confirmed, for a
+   * preference whose refused edit stays in place: without the note a reload would count the value as
+   * clean, and the first fetch would put the server's older choice over it.
+   */
+  unsyncedKey?: string;
 }
 
 export interface SyncedPushPreferenceDeps {
   storage(): Storage | null;
   post(body: Record<string, unknown>): Promise<unknown>;
   log(...args: unknown[]): void;
+  /** The signed-in user, or null when unknown: the device's preference outlives a change of user. */
+  owner?(): string | null;
 }
 
 export const PUSH_SYNC_FAILED = "Push preferences update failed";
@@ -34,6 +42,8 @@ export function createSyncedPushPreference<T>(
   let confirmed: { value: T } | null = null;
   let baseline: { value: T } | null = null;
   let lastOutcome: { coveredGen: number; ok: boolean } | null = null;
+  /** POST steps queued or running. */
+  let posting = 0;
   const listeners = new Set<(value: T) => void>();
 
   const copy = (value: T): T => (Array.isArray(value) ? ([...value] as T) : value);
@@ -51,6 +61,51 @@ export function createSyncedPushPreference<T>(
     } catch {
       return config.getDefault();
     }
+  }
+
+  function noteUnsynced(unsynced: boolean): void {
+    const key = config.unsyncedKey;
+    if (!key) return;
+    try {
+      if (unsynced) deps.storage()?.setItem(key, deps.owner?.() ?? "");
+      else deps.storage()?.removeItem(key);
+    } catch {
+      // Unwritable storage keeps no value across a reload either.
+    }
+  }
+
+  function restoredUnsynced(): boolean {
+    const key = config.unsyncedKey;
+    if (!key) return false;
+    try {
+      return (deps.storage()?.getItem(key) ?? null) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  // An edit an earlier page could not get confirmed is still owed to the server.
+  if (restoredUnsynced()) editGen = 1;
+
+  /** Whether the unconfirmed edit was made by the user signed in now, as far as either is known. */
+  function ownsUnsynced(): boolean {
+    const current = deps.owner?.() ?? null;
+    if (!config.unsyncedKey || !current) return true;
+    try {
+      const made = deps.storage()?.getItem(config.unsyncedKey) ?? null;
+      return !made || made === current;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Gives up an unconfirmed edit without touching the local value: the server's copy may replace it. */
+  function forgetUnsynced(): void {
+    pending = null;
+    baseline = null;
+    lastOutcome = null;
+    lastSyncedGen = editGen;
+    noteUnsynced(false);
   }
 
   function setLocal(value: T): void {
@@ -83,6 +138,7 @@ export function createSyncedPushPreference<T>(
         // Storage was cleared: nothing is left to send.
         editGen = 0;
         lastSyncedGen = 0;
+        noteUnsynced(false);
         return false;
       }
       return true;
@@ -93,6 +149,7 @@ export function createSyncedPushPreference<T>(
   function recordEdit(value: T): number {
     if (!confirmed && !baseline && editGen === lastSyncedGen && !pending) baseline = { value: getLocal() };
     editGen += 1;
+    noteUnsynced(true);
     setLocal(value);
     return editGen;
   }
@@ -109,6 +166,7 @@ export function createSyncedPushPreference<T>(
       confirmed = { value: copy(value) };
       baseline = null;
       if (pending && pending.gen <= covered) pending = null;
+      if (!pending && lastSyncedGen >= editGen) noteUnsynced(false);
       lastOutcome = { coveredGen: covered, ok: true };
       return true;
     } catch (error) {
@@ -121,7 +179,12 @@ export function createSyncedPushPreference<T>(
   function sync(value: T): Promise<boolean> {
     const gen = recordEdit(value);
     pending = { value: copy(value), gen };
-    const step = chain.then(() => runStep(gen));
+    posting += 1;
+    const step = chain
+      .then(() => runStep(gen))
+      .finally(() => {
+        posting -= 1;
+      });
     chain = step.catch(() => false);
     return step;
   }
@@ -133,6 +196,7 @@ export function createSyncedPushPreference<T>(
     baseline = null;
     lastOutcome = null;
     lastSyncedGen = editGen;
+    noteUnsynced(false);
     setLocal(copy(restored));
     return true;
   }
@@ -149,12 +213,28 @@ export function createSyncedPushPreference<T>(
       return ok;
     },
     rollbackTo,
+    /**
+     * Posts the local value again when it holds an edit the server has not confirmed and no POST is
+     * on its way (one refused earlier, on this page or before a reload); null when there is nothing
+     * to send. An edit another user made on this device is given up instead, so that the signed-in
+     * user's server copy applies.
+     */
+    retryUnsynced(): Promise<boolean> | null {
+      if (posting > 0 || !hasUnsyncedEdits()) return null;
+      // Another user's refused choice is theirs to send, not this account's.
+      if (!ownsUnsynced()) {
+        forgetUnsynced();
+        return null;
+      }
+      return sync(getLocal());
+    },
     applyRemoteIfClean(remote: unknown, genAtStart: number, unsyncedAtStart: boolean): T | undefined {
       const parsed = config.parseValue(remote);
       if (parsed === undefined) return undefined;
       if (unsyncedAtStart || editGen !== genAtStart || hasUnsyncedEdits()) return undefined;
       confirmed = { value: copy(parsed) };
       baseline = null;
+      noteUnsynced(false);
       setLocal(parsed);
       return copy(parsed);
     },
@@ -175,6 +255,7 @@ export function createSyncedPushPreference<T>(
       confirmed = null;
       baseline = null;
       lastOutcome = null;
+      posting = 0;
       listeners.clear();
     },
   };

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../api/i18n";
+import { ServerPreferenceSaveFailures } from "../timeline-view/preferenceSaveFailures";
 import { StableUsageFooter, type UsageFooterProps } from "./UsageFooter";
 import { contextBarModel, formatTokenShort } from "./usageFooterModel";
 
@@ -210,6 +211,30 @@ describe("footer controls", () => {
     expect(view.getByText("Pick view ↓").getAttribute("role")).toBe("status");
     fireEvent.click(toggle);
     expect(prefs.show_tool_calls.save).toHaveBeenCalledWith(false);
+  });
+
+  it("reports a tool-call choice the server refuses, once, by its key", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    prefs.show_tool_calls = {
+      value: true,
+      loaded: true,
+      save: vi.fn(async () => {
+        throw new Error("503 preferences_unavailable");
+      }),
+    };
+    const failed = vi.fn();
+    const view = render(
+      <ServerPreferenceSaveFailures.Provider value={failed}>
+        <StableUsageFooter {...footerProps()} />
+      </ServerPreferenceSaveFailures.Provider>,
+    );
+    fireEvent.click(view.getByTestId("usage-tool-toggle"));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(prefs.show_tool_calls.save).toHaveBeenCalledWith(false);
+    expect(failed.mock.calls).toEqual([["show_tool_calls"]]);
+    warn.mockRestore();
   });
 
   it("re-renders for a shown value, not for a new clone-run callback alone", () => {

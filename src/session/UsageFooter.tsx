@@ -9,6 +9,7 @@ import { summarizeModelLabels } from "../composer/modelLabels";
 import { useDeviceClass } from "../kit/deviceClassReader";
 import { memo } from "../kit/memo";
 import { CLAUDE_WEEKLY_QUOTA_PREF_KEY, SHOW_TOOL_CALLS_PREF_KEY } from "../timeline-view/preferenceKeys";
+import { useSaveFailureReport } from "../timeline-view/preferenceSaveFailures";
 import { useServerPreference } from "../timeline-view/serverPreferences";
 import { isCreditSocket } from "./codexCreditSocket";
 import type { ExecutionCloneLaunchState } from "./executionClones";
@@ -204,6 +205,7 @@ function FooterBody(props: UsageFooterProps & { status?: StatusSignal; reports?:
   const weeklyQuota = useServerPreference<boolean>(CLAUDE_WEEKLY_QUOTA_PREF_KEY, {
     parse: parsePreferenceFlag,
   });
+  const followSave = useSaveFailureReport();
   // Both look the models up in tables; most renders are for the status line, with the same usage.
   const bar = useMemo(() => contextBarModel(usage, modelOverride), [usage, modelOverride]);
   const models = useMemo(
@@ -312,7 +314,8 @@ function FooterBody(props: UsageFooterProps & { status?: StatusSignal; reports?:
               class="usage-weekly-authorize"
               title={tr("session.weekly_quota_authorize_hint")}
               onClick={() => {
-                if (window.confirm(tr("session.weekly_quota_confirm"))) void weeklyQuota.save(true);
+                if (window.confirm(tr("session.weekly_quota_confirm")))
+                  followSave(CLAUDE_WEEKLY_QUOTA_PREF_KEY, weeklyQuota.save(true));
               }}
             >
               {tr("session.weekly_quota_authorize")}
@@ -340,7 +343,7 @@ function FooterBody(props: UsageFooterProps & { status?: StatusSignal; reports?:
             aria-pressed={shown}
             title={toolTitle}
             aria-label={shown ? tr("chat.tool_calls_toggle_hide") : tr("chat.tool_calls_toggle_show")}
-            onClick={() => void toolCalls.save(toolCalls.value === false)}
+            onClick={() => followSave(SHOW_TOOL_CALLS_PREF_KEY, toolCalls.save(toolCalls.value === false))}
           >
             🛠
           </button>

@@ -6,6 +6,8 @@
  */
 import { useMemo, useState } from "preact/hooks";
 import { useAgentTodoList } from "../timeline-view/agentTodoList";
+import { SHOW_TOOL_CALLS_PREF_KEY } from "../timeline-view/preferenceKeys";
+import { useSaveFailureReport } from "../timeline-view/preferenceSaveFailures";
 import { useTaskPairEvents } from "../workflows/task-pairs/taskPairSnapshotIntake";
 import type { ChatTaskPairScope } from "./ChatHeader";
 import { type ChatPanels, topActionsOf } from "./ChatSidePanels";
@@ -82,6 +84,7 @@ export function useChatStrips(
   });
   const todos = useAgentTodoList(shown);
   const chooser = toolChooserShown(toolPreference, shown, preview);
+  const followSave = useSaveFailureReport();
   // The choice shows with the first tool call of an undecided user, mostly mid-stream.
   const chooserDue = toolChooserUndecided(toolPreference, preview);
   useFetchAhead(chooserDue, ToolChooser.preload);
@@ -91,7 +94,9 @@ export function useChatStrips(
     loading,
     preview,
     historyStatus: props.historyStatus,
-    onChooseTools: chooser ? (value: boolean) => void toolPreference.save(value) : undefined,
+    onChooseTools: chooser
+      ? (value: boolean) => followSave(SHOW_TOOL_CALLS_PREF_KEY, toolPreference.save(value))
+      : undefined,
     gapAbove: gap.kind === "above",
     olderComing: Boolean(props.loadingOlder) || scroll.growing,
     olderAvailable: hiddenOlder > 0 || Boolean(!props.loadingOlder && props.onLoadOlder && hasOlderHistory),

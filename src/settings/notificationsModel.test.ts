@@ -222,15 +222,19 @@ describe("saves the server refuses", () => {
   const refuse = async () => {
     throw new Error("503");
   };
-
-  it("a refused type edit is marked and stays on the device; the next accepted edit carries it and clears the mark", async () => {
-    let up = false;
-    const bodies: unknown[] = [];
-    const { m, push } = realModel(async (body) => {
-      bodies.push(body);
-      if (!up) throw new Error("503");
+  /** A model whose server refuses posts until `server.up`; `server.bodies` lists what was posted. */
+  function flakyModel() {
+    const server = { up: false, bodies: [] as unknown[] };
+    const made = realModel(async (body) => {
+      server.bodies.push(body);
+      if (!server.up) throw new Error("503");
       return { ok: true };
     });
+    return { ...made, server };
+  }
+
+  it("a refused type edit is marked and stays on the device; the next accepted edit carries it and clears the mark", async () => {
+    const { m, push, server } = flakyModel();
     m.toggleType("task_pair_audit");
     await settle();
     expect(m.typesRefused.value).toBe(true);
@@ -238,13 +242,41 @@ describe("saves the server refuses", () => {
     expect(push.getPushNotificationTypes()).toContain("task_pair_audit");
     expect(push.hasUnsyncedPushTypeEdits()).toBe(true);
 
-    up = true;
+    server.up = true;
     m.toggleType("session_error");
     expect(m.typesRefused.value).toBe(false);
     await settle();
     expect(m.typesRefused.value).toBe(false);
-    expect(bodies.at(-1)).toEqual({ types: expect.arrayContaining(["task_pair_audit"]) });
+    expect(server.bodies.at(-1)).toEqual({ types: expect.arrayContaining(["task_pair_audit"]) });
     expect(push.hasUnsyncedPushTypeEdits()).toBe(false);
+  });
+
+  it("an opening sends a refused type choice again and reports the answer", async () => {
+    const { m, push, server } = flakyModel();
+    m.toggleType("task_pair_audit");
+    await settle();
+    const reopen = async () => {
+      const next = createNotificationsModel({
+        push,
+        desktop: fakePushStores().desktop,
+        listServers: async () => servers("a"),
+        listMachines: async () => noMachines,
+      });
+      next.start();
+      await settle();
+      return next;
+    };
+    expect((await reopen()).typesRefused.value).toBe(true);
+    expect(server.bodies).toHaveLength(2);
+    server.up = true;
+    const accepted = await reopen();
+    expect([accepted.typesRefused.value, accepted.types.value.includes("task_pair_audit")]).toEqual([
+      false,
+      true,
+    ]);
+    expect(push.hasUnsyncedPushTypeEdits()).toBe(false);
+    expect((await reopen()).typesRefused.value).toBe(false);
+    expect(server.bodies).toHaveLength(3);
   });
 
   it("a refused server edit is marked and the previous choice comes back", async () => {

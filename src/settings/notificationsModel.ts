@@ -29,6 +29,7 @@ export interface NotificationsDeps {
     | "getPushNotificationTypes"
     | "syncPushNotificationTypes"
     | "hasUnsyncedPushTypeEdits"
+    | "retryUnsyncedPushTypes"
     | "getPushEnabledServerIds"
     | "subscribePushEnabledServerIds"
     | "commitPushEnabledServerIds"
@@ -132,6 +133,10 @@ export function createNotificationsModel(deps: NotificationsDeps) {
       permission.value = deps.desktop.getDesktopNotificationPermission();
     });
     const stopServers = deps.push.subscribePushEnabledServerIds((value) => setStored(value));
+    // A type choice still unconfirmed (refused earlier, on this page or before a reload) is sent
+    // again, and its answer shows as a refusal of this screen's own edit would.
+    const resend = deps.push.retryUnsyncedPushTypes();
+    if (resend) typesSave.follow(resend);
     void deps.push.fetchPushPreferences().then((result) => {
       if (!open || !result) return;
       if (result.types !== null && !typesEdited && !deps.push.hasUnsyncedPushTypeEdits())

@@ -60,6 +60,7 @@ export function fakePushStores(initial: { types?: PushNotificationType[]; server
       return true;
     }),
     hasUnsyncedPushTypeEdits: () => false,
+    retryUnsyncedPushTypes: (): Promise<boolean> | null => null,
     getPushEnabledServerIds: () => (servers ? [...servers] : null),
     subscribePushEnabledServerIds: (listener: (value: string[] | null) => void) => {
       serverListeners.add(listener);

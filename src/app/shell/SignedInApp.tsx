@@ -2,13 +2,17 @@ import { signal } from "@preact/signals";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { isNativeMacDesktop, isNativePlatform } from "../../api/host";
-import { allTextsSettled } from "../../api/i18n";
+import { allTextsSettled, t } from "../../api/i18n";
 import { installAppInlineVoiceHotkey } from "../../composer/appVoiceHotkey";
 import { type FirstView, useFirstView } from "../../kit/firstView";
 import { isServerOnline, type ServerRecord } from "../../machines/servers";
 import type { SharedPayload } from "../../navigation/panels/sharedPayloads";
 import { isMacPlatform } from "../../navigation/shortcuts";
-import { SyncedPreferenceOwner } from "../../navigation/syncedPreference";
+import {
+  createSaveFailureNotice,
+  SyncedPreferenceOwner,
+  SyncedPreferenceSaves,
+} from "../../navigation/syncedPreference";
 import { TabPreferenceSync } from "../../navigation/tabPreferences";
 import { TimelineStoreContext } from "../../realtime/timelineStoreContext";
 import {
@@ -16,6 +20,7 @@ import {
   SessionIdentityServicesSlotContext,
 } from "../../sessions/identityServicesSlot";
 import type { GlobalTaskNotification } from "../../task-mode/feedRecords";
+import { ServerPreferenceSaveFailures } from "../../timeline-view/preferenceSaveFailures";
 import { useTaskConsoleUser } from "../../workflows/task-console/taskConsoleUser";
 import {
   ShortcutPreferenceContext,
@@ -184,6 +189,16 @@ export function SignedInApp({
   const subSessionsRef = useRef<SubSessionLayer | null>(null);
   const shortcuts = useMemo(() => signal(deriveShortcutSettings({}, isMacPlatform())), []);
   const shortcutEditor = useMemo(() => signal<ShortcutPreferenceEditor | null>(null), []);
+  // Layout choices the server does not take stay on the device and go out at the next pass; the
+  // user hears of it once per run of failures, not at every change.
+  const preferenceSaves = useMemo(
+    () => createSaveFailureNotice(() => loop.toasts.showErrorToast(t("common.pref_save_failed"))),
+    [loop],
+  );
+  const serverPreferenceFailed = useMemo(
+    () => () => void loop.toasts.showErrorToast(t("common.server_pref_save_failed")),
+    [loop],
+  );
   useEffect(
     () =>
       installWindowLayer({
@@ -271,43 +286,47 @@ export function SignedInApp({
     <TimelineStoreContext.Provider value={loop.timelineStore}>
       <ShellServicesProvider services={page}>
         <SyncedPreferenceOwner.Provider value={userId}>
-          <ShortcutPreferenceContext.Provider value={shortcutEditor}>
-            <ShortcutPreferenceSync target={shortcuts} editor={shortcutEditor} />
-            <TabPreferenceSync prefs={layer.tabs} />
-            {serverStore ? (
-              <WatchServerOrderFeed
-                link={watchLink}
-                store={serverStore}
-                userId={userId}
-                listed={loop.shared?.listed.value?.servers ?? loopDeps.servers.servers.value}
-              />
-            ) : (
-              <WatchServerListFeed link={watchLink} servers={loopDeps.servers.servers} />
-            )}
-            <PinnedPanelsSync
-              panels={layer.pinnedPanels}
-              readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
-            />
-            <SessionIdentityServicesSlotContext.Provider value={identityServices}>
-              <MainLayout
-                key={serverId ?? ""}
-                loop={loop}
-                layout={layout}
-                activeServer={loopDeps.servers.activeServerId}
-                servers={loopDeps.servers.servers}
-                serversLoaded={loopDeps.servers.loadSucceeded}
-                displayName={displayName}
-                isAdmin={isAdmin}
-                onSignOut={onSignOut}
-                isMobile={isMobile}
-                serverStore={serverStore}
-                userId={userId}
-                windowLayer={layer}
-                subSessions={subSessions}
-                taskBadge={taskBadge}
-              />
-            </SessionIdentityServicesSlotContext.Provider>
-          </ShortcutPreferenceContext.Provider>
+          <SyncedPreferenceSaves.Provider value={preferenceSaves}>
+            <ServerPreferenceSaveFailures.Provider value={serverPreferenceFailed}>
+              <ShortcutPreferenceContext.Provider value={shortcutEditor}>
+                <ShortcutPreferenceSync target={shortcuts} editor={shortcutEditor} />
+                <TabPreferenceSync prefs={layer.tabs} />
+                {serverStore ? (
+                  <WatchServerOrderFeed
+                    link={watchLink}
+                    store={serverStore}
+                    userId={userId}
+                    listed={loop.shared?.listed.value?.servers ?? loopDeps.servers.servers.value}
+                  />
+                ) : (
+                  <WatchServerListFeed link={watchLink} servers={loopDeps.servers.servers} />
+                )}
+                <PinnedPanelsSync
+                  panels={layer.pinnedPanels}
+                  readView={() => firstVisitView(loop, subSessions, loopDeps.servers.activeServerId.value)}
+                />
+                <SessionIdentityServicesSlotContext.Provider value={identityServices}>
+                  <MainLayout
+                    key={serverId ?? ""}
+                    loop={loop}
+                    layout={layout}
+                    activeServer={loopDeps.servers.activeServerId}
+                    servers={loopDeps.servers.servers}
+                    serversLoaded={loopDeps.servers.loadSucceeded}
+                    displayName={displayName}
+                    isAdmin={isAdmin}
+                    onSignOut={onSignOut}
+                    isMobile={isMobile}
+                    serverStore={serverStore}
+                    userId={userId}
+                    windowLayer={layer}
+                    subSessions={subSessions}
+                    taskBadge={taskBadge}
+                  />
+                </SessionIdentityServicesSlotContext.Provider>
+              </ShortcutPreferenceContext.Provider>
+            </ServerPreferenceSaveFailures.Provider>
+          </SyncedPreferenceSaves.Provider>
         </SyncedPreferenceOwner.Provider>
       </ShellServicesProvider>
     </TimelineStoreContext.Provider>

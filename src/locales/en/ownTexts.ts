@@ -32,6 +32,10 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}: not available yet",
     back: "← Back",
+    pref_save_failed:
+      "Your change could not be saved on the server. It stays on this device and is sent again later.",
+    server_pref_save_failed:
+      "Your choice could not be saved on the server. It holds until the page reloads; please try again.",
   },
   session: {
     view_terminal: "⌨ Terminal",

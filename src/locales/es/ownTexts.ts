@@ -32,6 +32,10 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}: aún no disponible",
     back: "← Volver",
+    pref_save_failed:
+      "No se pudo guardar tu cambio en el servidor. Se conserva en este dispositivo y se enviará de nuevo más tarde.",
+    server_pref_save_failed:
+      "No se pudo guardar tu elección en el servidor. Se mantiene hasta que la página se recargue; inténtalo de nuevo.",
   },
   session: {
     view_terminal: "⌨ Terminal",

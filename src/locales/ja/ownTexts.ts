@@ -32,6 +32,9 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}：まだ利用できません",
     back: "← 戻る",
+    pref_save_failed: "変更をサーバーに保存できませんでした。この端末に残し、後でもう一度送信します。",
+    server_pref_save_failed:
+      "選択をサーバーに保存できませんでした。ページを再読み込みするまでは有効です。もう一度お試しください。",
   },
   session: {
     view_terminal: "⌨ ターミナル",

@@ -31,6 +31,9 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}: 아직 사용할 수 없습니다",
     back: "← 뒤로",
+    pref_save_failed: "변경 사항을 서버에 저장하지 못했습니다. 이 기기에 유지되며 나중에 다시 전송됩니다.",
+    server_pref_save_failed:
+      "선택을 서버에 저장하지 못했습니다. 페이지를 새로 고칠 때까지만 유지됩니다. 다시 시도해 주세요.",
   },
   session: {
     view_terminal: "⌨ 터미널",

@@ -30,6 +30,8 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}：暂不可用",
     back: "← 返回",
+    pref_save_failed: "你的更改未能保存到服务器。它会保留在此设备上，稍后再次发送。",
+    server_pref_save_failed: "你的选择未能保存到服务器。它在页面重新加载前有效，请重试。",
   },
   session: {
     view_terminal: "⌨ 终端",

@@ -30,6 +30,8 @@ const ownTexts: OwnTexts = {
   common: {
     screen_unavailable: "{{screen}}：暫不可用",
     back: "← 返回",
+    pref_save_failed: "你的變更未能儲存到伺服器。它會保留在此裝置上，稍後再次傳送。",
+    server_pref_save_failed: "你的選擇未能儲存到伺服器。它在頁面重新載入前有效，請再試一次。",
   },
   session: {
     view_terminal: "⌨ 終端",
