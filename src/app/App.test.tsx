@@ -382,8 +382,9 @@ describe("credential clean-up gate", () => {
     };
     render(<App authDeps={deps} />);
     await waitFor(() => expect(screen.getByTestId("app-signed-in")).toBeTruthy(), { timeout: 15_000 });
-    // The server bar with the sign-out follows the first view.
-    fireEvent.click(await screen.findByTestId("sign-out"));
+    // The server bar with the sign-out follows the first view, once its on-demand part is in: on a
+    // loaded machine that takes longer than a query's default wait.
+    fireEvent.click(await screen.findByTestId("sign-out", undefined, { timeout: 15_000 }));
     const gate = await screen.findByTestId("auth-credential-cleanup-gate");
     expect(gate.getAttribute("role")).toBe("status");
     expect(gate.getAttribute("aria-live")).toBe("polite");
