@@ -92,6 +92,35 @@ describe("the machines and remote desktop screens look finished", () => {
     }
   });
 
+  it("the wheel brings the last machine into the window, on a desktop and on a phone on its side", async () => {
+    const sideways = { ...PHONE_CONTEXT, viewport: { width: 844, height: 390 } };
+    for (const [name, options, phone] of [
+      ["desktop", DESKTOP, false],
+      ["phone on its side", sideways, true],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      const panel = await openMachines(page, phone);
+      const frame = page.locator(".floating-panel", { has: panel });
+      const frameBox = await frame.boundingBox();
+      assert.ok(frameBox, name);
+      await page.mouse.move(frameBox.x + frameBox.width / 2, frameBox.y + frameBox.height - 40);
+      const last = panel.locator(".controlled-node-row").last();
+      for (let turn = 0; turn < 20; turn++) {
+        const lastBox = await last.boundingBox();
+        if (lastBox && lastBox.y + lastBox.height <= frameBox.y + frameBox.height) break;
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(50);
+      }
+      const lastBox = await last.boundingBox();
+      assert.ok(lastBox, name);
+      assert.ok(
+        lastBox.y + lastBox.height <= frameBox.y + frameBox.height + 0.5,
+        `${name}: the last row ends at ${Math.round(lastBox.y + lastBox.height)}, the window at ${Math.round(frameBox.y + frameBox.height)}`,
+      );
+    }
+  });
+
   it("phone: the narrow panel's tabs stand two by two, its saved devices flush with the rows, and a row's ⋯ menu keeps its actions apart and inside the row", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openSession(page);
