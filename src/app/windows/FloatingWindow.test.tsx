@@ -1,4 +1,4 @@
-import { render } from "@testing-library/preact";
+import { act, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { FloatingWindow } from "./FloatingWindow";
 
@@ -83,5 +83,42 @@ describe("a floating window opened on a phone with the sub-session bar at its fo
   ])("%s", (_label, barTop, size, bottom) => {
     const placed = openAbove(barTop, size);
     expect(placed.top + placed.height).toBe(bottom);
+  });
+});
+
+describe("a floating window opened while room at the layout's foot is given back", () => {
+  it("measures its height against the bar once more on the next frame", async () => {
+    Object.assign(window, { innerWidth: 844, innerHeight: 390 });
+    const layout = document.createElement("div");
+    layout.className = "layout-mobile";
+    const bar = document.createElement("div");
+    bar.className = "subcard-bar";
+    let barTop = 218;
+    bar.getBoundingClientRect = () => ({ top: barTop, bottom: barTop + 73, left: 0, right: 844 }) as DOMRect;
+    layout.append(bar);
+    document.body.append(layout);
+    try {
+      const view = render(
+        <FloatingWindow
+          id="w"
+          title="Window"
+          onClose={() => {}}
+          onFocus={() => {}}
+          zIndex={1}
+          defaultW={700}
+          defaultH={520}
+        />,
+      );
+      const frame = view.container.querySelector<HTMLElement>(".floating-panel");
+      const bottom = () =>
+        Number.parseFloat(frame?.style.top ?? "") + Number.parseFloat(frame?.style.height ?? "");
+      expect(bottom()).toBe(218);
+      // The announcement that held the room closes as the window opens: the bar drops to the foot.
+      barTop = 317;
+      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+      expect(bottom()).toBe(317);
+    } finally {
+      layout.remove();
+    }
   });
 });
