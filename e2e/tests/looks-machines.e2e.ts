@@ -121,6 +121,50 @@ describe("the machines and remote desktop screens look finished", () => {
     }
   });
 
+  it("a failed refresh reads as an error above the rows, framed in the danger colour", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
+    await openSession(page);
+    const panel = await openMachines(page, false);
+    await control(h.server, "failures", { path: "/api/machines", method: "GET", status: 500 });
+    try {
+      await panel.getByRole("button", { name: "Обновить" }).click();
+      const banner = panel.getByRole("alert");
+      await banner.waitFor();
+      assert.equal(
+        await banner.textContent(),
+        "Не удалось обновить статус узлов. Показаны последние известные данные.",
+      );
+      const look = await banner.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const probe = document.createElement("span");
+        probe.style.color = "var(--danger)";
+        el.append(probe);
+        const danger = getComputedStyle(probe).color;
+        probe.remove();
+        return {
+          color: style.color,
+          border: style.borderTopColor,
+          danger,
+          padding: Number.parseFloat(style.paddingLeft),
+        };
+      });
+      assert.deepEqual(
+        { color: look.color, border: look.border, padded: look.padding >= 8 },
+        { color: look.danger, border: look.danger, padded: true },
+      );
+      const [bannerBox, rowBox] = [
+        await banner.boundingBox(),
+        await panel.locator(".controlled-node-row").first().boundingBox(),
+      ];
+      assert.ok(
+        bannerBox && rowBox && bannerBox.y + bannerBox.height <= rowBox.y,
+        "the banner stands above the rows",
+      );
+    } finally {
+      await control(h.server, "failures", { reset: true });
+    }
+  });
+
   it("phone: the narrow panel's tabs stand two by two, its saved devices flush with the rows, and a row's ⋯ menu keeps its actions apart and inside the row", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openSession(page);
