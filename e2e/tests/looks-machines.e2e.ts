@@ -165,6 +165,31 @@ describe("the machines and remote desktop screens look finished", () => {
     }
   });
 
+  it("the sidebar's daemon card sets each version beside its label inside a framed block", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
+    await openSession(page);
+    await control(h.server, "daemon-message", {
+      serverId: "srv-alpha",
+      message: { type: "daemon.stats", cpu: 12, daemonVersion: "1.0.0", latestDaemonVersion: "1.1.0" },
+    });
+    await page.getByRole("button", { name: "Доступно обновление daemon" }).click();
+    const block = page.locator(".daemon-status-card .daemon-status");
+    await block.waitFor();
+    const labels = await boxesOf(block, "dl > dt");
+    const values = await boxesOf(block, "dl > dd");
+    assert.equal(labels.length, 2);
+    labels.forEach((label, index) => {
+      const value = values[index];
+      assert.ok(value, label.text);
+      assert.ok(Math.abs(value.top - label.top) < 4, `${label.text} and "${value.text}" on one line`);
+      assert.ok(value.left >= label.right + 4, `${label.text} apart from "${value.text}"`);
+    });
+    assert.ok(
+      (await block.evaluate((el) => getComputedStyle(el).borderTopStyle)) !== "none",
+      "the block is framed",
+    );
+  });
+
   it("phone: the narrow panel's tabs stand two by two, its saved devices flush with the rows, and a row's ⋯ menu keeps its actions apart and inside the row", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openSession(page);
