@@ -84,10 +84,11 @@ describe("the repository page and the document preview on a phone", () => {
     assert.deepEqual(errors, []);
   });
 
-  it("on a phone on its side the window reaches the sub-session bar and the wheel brings the list into it", {
+  it("on a phone on its side the window reaches the sub-session bar, its tabs take a finger and the wheel brings the list into it", {
     timeout: 60_000,
   }, async () => {
     const { page, errors } = await h.openPage({ ...PHONE_CONTEXT, viewport: { width: 844, height: 390 } });
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
     h.server.repoDaemon.reset();
     const user = await createNewcomer(h.server, "looks-repo-side", {
       name: "atlas",
@@ -96,10 +97,23 @@ describe("the repository page and the document preview on a phone", () => {
     await signInThroughApi(h.server, page, user);
     await page.goto(`${h.server.url}/#/${user.serverId}/${user.sessionName}`);
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15_000 });
-    await page.getByRole("button", { name: "Repository information" }).first().click({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Сведения о репозитории" }).first().click({ timeout: 15_000 });
     const repo = page.locator('[data-testid="repo-page"]');
     const card = repo.locator(".repo-card").first();
     await card.waitFor({ timeout: 15_000 });
+
+    // Every tab takes a finger both ways, the short Russian "PR" too.
+    const tabs = await repo.getByRole("tab").evaluateAll((all) =>
+      all.map((tab) => {
+        const { width, height } = tab.getBoundingClientRect();
+        return { name: tab.textContent?.trim(), width: Math.round(width), height: Math.round(height) };
+      }),
+    );
+    assert.deepEqual(
+      tabs.filter((tab) => tab.width < 44 || tab.height < 44),
+      [],
+      JSON.stringify(tabs),
+    );
 
     // Opening the window closes the announcement that held room at the foot; the window takes it back.
     const frame = await boxOf(page.locator(".floating-panel", { has: repo }));
