@@ -235,6 +235,20 @@ describe("the machines and remote desktop screens look finished", () => {
     }
   });
 
+  it("phone: a row's ⋯ button and the install tab's buttons take a finger", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await openSession(page);
+    const panel = await openMachines(page, true);
+    const small = (boxes: Array<Box & { text: string }>) =>
+      boxes
+        .filter((box) => box.width < 44 || box.height < 44)
+        .map((box) => `${box.text} ${box.width}×${box.height}`);
+    assert.deepEqual(small(await boxesOf(panel, ".controlled-node-actions > button[aria-haspopup]")), []);
+    await panel.getByRole("tab", { name: "Загрузка и установка" }).click();
+    await panel.locator(".controlled-node-download-row > button").first().waitFor();
+    assert.deepEqual(small(await boxesOf(panel, ".controlled-node-download-row > button")), []);
+  });
+
   it("phone: the server menu's Remote tab lists one whole-width row per machine, its name whole beside its status", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openSession(page);
