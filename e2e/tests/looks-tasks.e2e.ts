@@ -105,6 +105,37 @@ describe("task surfaces look finished", () => {
     }
   });
 
+  it("team settings on a phone give every button of every tab a finger's size", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await h.openPage(PHONE_CONTEXT);
+    await signIn(page, "ru");
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_atlas_brain`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+    await page.locator(".team-settings-button:visible").first().tap();
+    const dialog = page.getByTestId("p2p-team-settings");
+    const tabs = dialog.getByRole("tablist").getByRole("tab");
+    await tabs.first().waitFor();
+    const small: string[] = [];
+    for (const tab of await tabs.all()) {
+      await tab.tap();
+      await page.waitForTimeout(300);
+      const name = (await tab.textContent())?.trim();
+      const found = await dialog.evaluate((root) =>
+        [...root.querySelectorAll("button")]
+          .map((button) => ({ button, box: button.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+          .map(
+            ({ button, box }) =>
+              `"${button.textContent?.trim()}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          ),
+      );
+      small.push(...found.map((text) => `${name}: ${text}`));
+    }
+    assert.deepEqual([...new Set(small)], []);
+    assert.deepEqual(errors, []);
+  });
+
   it("team settings on a phone on its side give the tab's content most of the dialog, its buttons kept in sight", {
     timeout: 60000,
   }, async () => {
