@@ -7,11 +7,14 @@ const MAX_PULL_PX = 100;
 const NATIVE_SCROLL_SLACK_PX = 10;
 
 /**
- * Whether the list or a box around it is scrolled away from its top: on a short screen the whole page
- * scrolls instead of the list, and a finger moving down there scrolls it back rather than pulling.
+ * Whether the list, or the repository page around it, is scrolled away from its top: on a short screen
+ * the whole page scrolls instead of the list, and a finger moving down there scrolls it back rather
+ * than pulling. Boxes outside the page (a sidebar the page is pinned in) do not count.
  */
 function scrolledDown(element: HTMLElement | null): boolean {
-  for (let box = element; box; box = box.parentElement) if (box.scrollTop > 0) return true;
+  const page = element?.closest(".repo-page") ?? null;
+  for (let box = element; box; box = box === page ? null : box.parentElement)
+    if (box.scrollTop > 0) return true;
   return false;
 }
 

@@ -161,6 +161,8 @@ describe("pull to refresh", () => {
     pull(130);
     expect(loads()).toBe(2);
     page.scrollTop = 0;
+    // A box outside the page (a sidebar it is pinned in) scrolled down does not stop a pull.
+    view.container.scrollTop = 40;
     pull(130);
     expect(loads()).toBe(3);
   });
