@@ -92,6 +92,104 @@ describe("the machines and remote desktop screens look finished", () => {
     }
   });
 
+  it("the wheel brings the last machine into the window, on a desktop and on a phone on its side", async () => {
+    const sideways = { ...PHONE_CONTEXT, viewport: { width: 844, height: 390 } };
+    for (const [name, options, phone] of [
+      ["desktop", DESKTOP, false],
+      ["phone on its side", sideways, true],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await openSession(page);
+      const panel = await openMachines(page, phone);
+      const frame = page.locator(".floating-panel", { has: panel });
+      const frameBox = await frame.boundingBox();
+      assert.ok(frameBox, name);
+      await page.mouse.move(frameBox.x + frameBox.width / 2, frameBox.y + frameBox.height - 40);
+      const last = panel.locator(".controlled-node-row").last();
+      for (let turn = 0; turn < 20; turn++) {
+        const lastBox = await last.boundingBox();
+        if (lastBox && lastBox.y + lastBox.height <= frameBox.y + frameBox.height) break;
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(50);
+      }
+      const lastBox = await last.boundingBox();
+      assert.ok(lastBox, name);
+      assert.ok(
+        lastBox.y + lastBox.height <= frameBox.y + frameBox.height + 0.5,
+        `${name}: the last row ends at ${Math.round(lastBox.y + lastBox.height)}, the window at ${Math.round(frameBox.y + frameBox.height)}`,
+      );
+    }
+  });
+
+  it("a failed refresh reads as an error above the rows, framed in the danger colour", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
+    await openSession(page);
+    const panel = await openMachines(page, false);
+    await control(h.server, "failures", { path: "/api/machines", method: "GET", status: 500 });
+    try {
+      await panel.getByRole("button", { name: "Обновить" }).click();
+      const banner = panel.getByRole("alert");
+      await banner.waitFor();
+      assert.equal(
+        await banner.textContent(),
+        "Не удалось обновить статус узлов. Показаны последние известные данные.",
+      );
+      const look = await banner.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const probe = document.createElement("span");
+        probe.style.color = "var(--danger)";
+        el.append(probe);
+        const danger = getComputedStyle(probe).color;
+        probe.remove();
+        return {
+          color: style.color,
+          border: style.borderTopColor,
+          danger,
+          padding: Number.parseFloat(style.paddingLeft),
+        };
+      });
+      assert.deepEqual(
+        { color: look.color, border: look.border, padded: look.padding >= 8 },
+        { color: look.danger, border: look.danger, padded: true },
+      );
+      const [bannerBox, rowBox] = [
+        await banner.boundingBox(),
+        await panel.locator(".controlled-node-row").first().boundingBox(),
+      ];
+      assert.ok(
+        bannerBox && rowBox && bannerBox.y + bannerBox.height <= rowBox.y,
+        "the banner stands above the rows",
+      );
+    } finally {
+      await control(h.server, "failures", { reset: true });
+    }
+  });
+
+  it("the sidebar's daemon card sets each version beside its label inside a framed block", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
+    await openSession(page);
+    await control(h.server, "daemon-message", {
+      serverId: "srv-alpha",
+      message: { type: "daemon.stats", cpu: 12, daemonVersion: "1.0.0", latestDaemonVersion: "1.1.0" },
+    });
+    await page.getByRole("button", { name: "Доступно обновление daemon" }).click();
+    const block = page.locator(".daemon-status-card .daemon-status");
+    await block.waitFor();
+    const labels = await boxesOf(block, "dl > dt");
+    const values = await boxesOf(block, "dl > dd");
+    assert.equal(labels.length, 2);
+    labels.forEach((label, index) => {
+      const value = values[index];
+      assert.ok(value, label.text);
+      assert.ok(Math.abs(value.top - label.top) < 4, `${label.text} and "${value.text}" on one line`);
+      assert.ok(value.left >= label.right + 4, `${label.text} apart from "${value.text}"`);
+    });
+    assert.ok(
+      (await block.evaluate((el) => getComputedStyle(el).borderTopStyle)) !== "none",
+      "the block is framed",
+    );
+  });
+
   it("phone: the narrow panel's tabs stand two by two, its saved devices flush with the rows, and a row's ⋯ menu keeps its actions apart and inside the row", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openSession(page);
@@ -135,6 +233,20 @@ describe("the machines and remote desktop screens look finished", () => {
         assert.ok(!overlap(grown, other), `"${item.text}" and "${other.text}" apart`);
       }
     }
+  });
+
+  it("phone: a row's ⋯ button and the install tab's buttons take a finger", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await openSession(page);
+    const panel = await openMachines(page, true);
+    const small = (boxes: Array<Box & { text: string }>) =>
+      boxes
+        .filter((box) => box.width < 44 || box.height < 44)
+        .map((box) => `${box.text} ${box.width}×${box.height}`);
+    assert.deepEqual(small(await boxesOf(panel, ".controlled-node-actions > button[aria-haspopup]")), []);
+    await panel.getByRole("tab", { name: "Загрузка и установка" }).click();
+    await panel.locator(".controlled-node-download-row > button").first().waitFor();
+    assert.deepEqual(small(await boxesOf(panel, ".controlled-node-download-row > button")), []);
   });
 
   it("phone: the server menu's Remote tab lists one whole-width row per machine, its name whole beside its status", async () => {

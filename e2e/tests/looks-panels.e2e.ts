@@ -114,4 +114,21 @@ describe("the machines and shares panels look finished", () => {
       await page.context().close();
     }
   });
+
+  it("under a finger the shared context's disclosures on the Memory and Skills tabs are a control high", async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
+    await openSession(page, "ru");
+    await page.getByRole("button", { name: "Развернуть боковую панель" }).click();
+    await page.locator('button[title="Общий контекст"]:visible').click();
+    const window = page.locator('.floating-panel[data-panel-id="shared-context-management"]');
+    const low: string[] = [];
+    for (const tab of ["Память", "Skills"]) {
+      await window.getByRole("tab", { name: tab, exact: true }).click();
+      const summary = window.locator("summary").first();
+      await summary.waitFor({ timeout: 15000 });
+      for (const box of await boxesOf(window, "summary"))
+        if (box.height < 44) low.push(`${tab}: "${box.text}" ${Math.round(box.height)} px`);
+    }
+    assert.deepEqual(low, []);
+  });
 });

@@ -84,6 +84,58 @@ describe("the repository page and the document preview on a phone", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("on a phone on its side the window reaches the sub-session bar, its tabs take a finger and the wheel brings the list into it", {
+    timeout: 60_000,
+  }, async () => {
+    const { page, errors } = await h.openPage({ ...PHONE_CONTEXT, viewport: { width: 844, height: 390 } });
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "ru"));
+    h.server.repoDaemon.reset();
+    const user = await createNewcomer(h.server, "looks-repo-side", {
+      name: "atlas",
+      dir: "/home/newcomer/atlas",
+    });
+    await signInThroughApi(h.server, page, user);
+    await page.goto(`${h.server.url}/#/${user.serverId}/${user.sessionName}`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Сведения о репозитории" }).first().click({ timeout: 15_000 });
+    const repo = page.locator('[data-testid="repo-page"]');
+    const card = repo.locator(".repo-card").first();
+    await card.waitFor({ timeout: 15_000 });
+
+    // Every tab takes a finger both ways, the short Russian "PR" too.
+    const tabs = await repo.getByRole("tab").evaluateAll((all) =>
+      all.map((tab) => {
+        const { width, height } = tab.getBoundingClientRect();
+        return { name: tab.textContent?.trim(), width: Math.round(width), height: Math.round(height) };
+      }),
+    );
+    assert.deepEqual(
+      tabs.filter((tab) => tab.width < 44 || tab.height < 44),
+      [],
+      JSON.stringify(tabs),
+    );
+
+    // Opening the window closes the announcement that held room at the foot; the window takes it back.
+    const frame = await boxOf(page.locator(".floating-panel", { has: repo }));
+    const bar = await boxOf(page.locator(".layout-mobile .subcard-bar").first());
+    const bottom = frame.y + frame.height;
+    assert.ok(Math.abs(bottom - bar.y) <= 1, `the window ends at ${bottom}, the bar starts at ${bar.y}`);
+
+    await page.mouse.move(frame.x + frame.width / 2, bottom - 20);
+    for (let turn = 0; turn < 10; turn++) {
+      const box = await boxOf(card);
+      if (box.y + box.height <= bottom) break;
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(50);
+    }
+    const shown = await boxOf(card);
+    assert.ok(
+      shown.y >= frame.y && shown.y + shown.height <= bottom + 0.5,
+      `the first card lies at ${shown.y}–${shown.y + shown.height} in a window of ${frame.y}–${bottom}`,
+    );
+    assert.deepEqual(errors, []);
+  });
+
   it("shows a Word document that cannot be read as an error box inside the preview's margin", {
     timeout: 60_000,
   }, async () => {

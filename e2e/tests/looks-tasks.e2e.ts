@@ -105,6 +105,80 @@ describe("task surfaces look finished", () => {
     }
   });
 
+  it("team settings on a phone give every button of every tab a finger's size", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await h.openPage(PHONE_CONTEXT);
+    await signIn(page, "ru");
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_atlas_brain`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+    await page.locator(".team-settings-button:visible").first().tap();
+    const dialog = page.getByTestId("p2p-team-settings");
+    const tabs = dialog.getByRole("tablist").getByRole("tab");
+    await tabs.first().waitFor();
+    const small: string[] = [];
+    for (const tab of await tabs.all()) {
+      await tab.tap();
+      await page.waitForTimeout(300);
+      const name = (await tab.textContent())?.trim();
+      const found = await dialog.evaluate((root) =>
+        [...root.querySelectorAll("button")]
+          .map((button) => ({ button, box: button.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+          .map(
+            ({ button, box }) =>
+              `"${button.textContent?.trim()}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          ),
+      );
+      small.push(...found.map((text) => `${name}: ${text}`));
+    }
+    assert.deepEqual([...new Set(small)], []);
+    assert.deepEqual(errors, []);
+  });
+
+  it("team settings on a phone on its side give the tab's content most of the dialog, its buttons kept in sight", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await h.openPage({ ...PHONE_CONTEXT, viewport: { width: 844, height: 390 } });
+    await signIn(page, "ru");
+    await page.goto(`${h.server.url}/#/srv-alpha/vorn_atlas_brain`);
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
+    await page.locator(".team-settings-button:visible").first().tap();
+    const dialog = page.getByTestId("p2p-team-settings");
+    await dialog.locator(".p2p-settings-participants").waitFor();
+    const frame = await rectOf(dialog);
+    await page.mouse.move((frame.left + frame.right) / 2, (frame.top + frame.bottom) / 2);
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(300);
+
+    // The height of the tab's content in sight: inside every box that clips it and above the buttons.
+    const shown = await dialog.evaluate((root) => {
+      const content = root.querySelector(".p2p-settings-body > *") as HTMLElement;
+      let { top, bottom } = content.getBoundingClientRect();
+      for (let box = content.parentElement; box && box !== root.parentElement; box = box.parentElement) {
+        if (getComputedStyle(box).overflowY === "visible") continue;
+        const clip = box.getBoundingClientRect();
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      const footer = (root.querySelector(".p2p-settings-footer") as HTMLElement).getBoundingClientRect();
+      return Math.min(bottom, footer.top) - top;
+    });
+    const height = frame.bottom - frame.top;
+    assert.ok(
+      shown >= height / 2,
+      `${Math.round(shown)} px of content in a dialog ${Math.round(height)} px tall`,
+    );
+    for (const button of await dialog.locator(".p2p-settings-footer > button").all()) {
+      const box = await rectOf(button);
+      assert.ok(
+        box.top >= frame.top && box.bottom <= frame.bottom + 0.5,
+        `"${await button.textContent()}" in sight`,
+      );
+    }
+    assert.deepEqual(errors, []);
+  });
+
   it("the desktop app's update banner and a machine's push prompt both stay readable, side by side or one beneath the other", {
     timeout: 90000,
   }, async () => {

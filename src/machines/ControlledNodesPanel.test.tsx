@@ -112,7 +112,9 @@ describe("ControlledNodesPanel refresh", () => {
     await act(async () => {
       vi.advanceTimersByTime(5000);
     });
-    expect(screen.getByText("Could not refresh node status. Showing the last known data.")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Could not refresh node status. Showing the last known data.",
+    );
     expect(row("a")).toBeTruthy();
   });
 });

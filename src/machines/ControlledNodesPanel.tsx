@@ -155,7 +155,11 @@ export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
               void saved.remove(device).catch(() => rows.setActionError(t("controlled_nodes.refresh_error")))
             }
           />
-          {presenceError && <p class="presence-error">{t("controlled_nodes.refresh_error")}</p>}
+          {presenceError && (
+            <p class="presence-error" role="alert">
+              {t("controlled_nodes.refresh_error")}
+            </p>
+          )}
           {teams.length > 0 && (
             <div role="tablist" aria-label={t("controlled_nodes.group_filter_label")}>
               <MachineGroupFilterChips

@@ -3,6 +3,7 @@ import { useT } from "../api/i18n";
 import type { DaemonAutoUpgradeState } from "../protocol/daemonUpgrade";
 import { isDaemonUpdateAvailable } from "../protocol/daemonVersions";
 import { autoUpgradeStatusText, IDLE_UPGRADE_REQUEST, type UpgradeRequestState } from "./upgradeNotices";
+import "./daemonStatusCard.css";
 
 export interface DaemonStatusCardProps {
   currentVersion?: string | null;

@@ -7,6 +7,18 @@ const MAX_PULL_PX = 100;
 const NATIVE_SCROLL_SLACK_PX = 10;
 
 /**
+ * Whether the list, or the repository page around it, is scrolled away from its top: on a short screen
+ * the whole page scrolls instead of the list, and a finger moving down there scrolls it back rather
+ * than pulling. Boxes outside the page (a sidebar the page is pinned in) do not count.
+ */
+function scrolledDown(element: HTMLElement | null): boolean {
+  const page = element?.closest(".repo-page") ?? null;
+  for (let box = element; box; box = box === page ? null : box.parentElement)
+    if (box.scrollTop > 0) return true;
+  return false;
+}
+
+/**
  * Touch pull-to-refresh over a scrolled list: a pull starts at the top of the list, the distance is
  * half the finger's travel (at most 100 px), and a release past 60 px refreshes.
  */
@@ -23,7 +35,7 @@ export function PullToRefresh(props: {
   const [moving, setMoving] = useState(false);
 
   const onTouchStart = (event: TouchEvent) => {
-    if (props.disabled || (area.current?.scrollTop ?? 0) > 0) return;
+    if (props.disabled || scrolledDown(area.current)) return;
     start.current = event.touches[0]?.clientY ?? null;
   };
   const onTouchMove = (event: TouchEvent) => {

@@ -153,6 +153,18 @@ describe("pull to refresh", () => {
     pull(130);
     expect(loads()).toBe(2);
     expect(ws.last("repo.list_issues").fields.force).toBe(true);
+
+    // On a short screen the page scrolls rather than the list: a finger moving down on a page scrolled
+    // away from its top scrolls it back and starts no pull.
+    const page = view.container.querySelector(".repo-page") as HTMLElement;
+    page.scrollTop = 40;
+    pull(130);
+    expect(loads()).toBe(2);
+    page.scrollTop = 0;
+    // A box outside the page (a sidebar it is pinned in) scrolled down does not stop a pull.
+    view.container.scrollTop = 40;
+    pull(130);
+    expect(loads()).toBe(3);
   });
 });
 

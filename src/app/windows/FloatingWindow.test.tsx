@@ -1,11 +1,11 @@
-import { render } from "@testing-library/preact";
+import { act, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { FloatingWindow } from "./FloatingWindow";
 
 const initial = { width: window.innerWidth, height: window.innerHeight };
 
-/** Opens a window and reads where its frame was placed. */
-function openWindow(size: { w: number; h: number; minW?: number; minH?: number }, cascade: number) {
+/** Opens a window; the reader gives where its frame is placed at the time. */
+function renderWindow(size: { w: number; h: number; minW?: number; minH?: number }, cascade: number) {
   const view = render(
     <FloatingWindow
       id="w"
@@ -21,12 +21,28 @@ function openWindow(size: { w: number; h: number; minW?: number; minH?: number }
     />,
   );
   const style = (view.container.querySelector(".floating-panel") as HTMLElement).style;
-  return {
+  return () => ({
     x: Number.parseFloat(style.left),
     w: Number.parseFloat(style.width),
     top: Number.parseFloat(style.top),
     height: Number.parseFloat(style.height),
-  };
+  });
+}
+
+const openWindow = (size: { w: number; h: number; minW?: number; minH?: number }, cascade: number) =>
+  renderWindow(size, cascade)();
+
+/** A phone layout with the sub-session bar whose top edge `top()` gives; `remove` takes it away. */
+function phoneFootBar(top: () => number) {
+  const layout = document.createElement("div");
+  layout.className = "layout-mobile";
+  const bar = document.createElement("div");
+  bar.className = "subcard-bar";
+  bar.getBoundingClientRect = () =>
+    ({ top: top(), bottom: top() + 73, left: 0, right: window.innerWidth }) as DOMRect;
+  layout.append(bar);
+  document.body.append(layout);
+  return { remove: () => layout.remove() };
 }
 
 function placedAt(viewport: { width: number; height: number }, size: { w: number; h: number; minW: number }) {
@@ -62,17 +78,11 @@ describe("a floating window's first place", () => {
 describe("a floating window opened on a phone with the sub-session bar at its foot", () => {
   function openAbove(barTop: number, size: { h: number; minH?: number }) {
     Object.assign(window, { innerWidth: 390, innerHeight: 844 });
-    const layout = document.createElement("div");
-    layout.className = "layout-mobile";
-    const bar = document.createElement("div");
-    bar.className = "subcard-bar";
-    bar.getBoundingClientRect = () => ({ top: barTop, bottom: 844, left: 0, right: 390 }) as DOMRect;
-    layout.append(bar);
-    document.body.append(layout);
+    const bar = phoneFootBar(() => barTop);
     try {
       return openWindow({ w: 860, ...size }, 0);
     } finally {
-      layout.remove();
+      bar.remove();
     }
   }
 
@@ -83,5 +93,24 @@ describe("a floating window opened on a phone with the sub-session bar at its fo
   ])("%s", (_label, barTop, size, bottom) => {
     const placed = openAbove(barTop, size);
     expect(placed.top + placed.height).toBe(bottom);
+  });
+});
+
+describe("a floating window opened while room at the layout's foot is given back", () => {
+  it("measures its height against the bar once more on the next frame", async () => {
+    Object.assign(window, { innerWidth: 844, innerHeight: 390 });
+    let barTop = 218;
+    const bar = phoneFootBar(() => barTop);
+    try {
+      const placed = renderWindow({ w: 700, h: 520 }, 0);
+      const bottom = () => placed().top + placed().height;
+      expect(bottom()).toBe(218);
+      // The announcement that held the room closes as the window opens: the bar drops to the foot.
+      barTop = 317;
+      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+      expect(bottom()).toBe(317);
+    } finally {
+      bar.remove();
+    }
   });
 });

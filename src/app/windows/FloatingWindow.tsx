@@ -95,7 +95,9 @@ function initialRect(props: FloatingWindowProps, cascade: number): PanelRect {
 
 export function FloatingWindow(props: FloatingWindowProps) {
   const tr = useT();
-  const [rect, setRect] = useState<PanelRect>(() => initialRect(props, (props.cascade ?? 0) % 8));
+  const cascade = (props.cascade ?? 0) % 8;
+  const [first] = useState<PanelRect>(() => initialRect(props, cascade));
+  const [rect, setRect] = useState<PanelRect>(first);
   const drag = useRef<{ pointerId: number; dx: number; dy: number } | null>(null);
   const [resizing, setResizing] = useState<ResizeDirection | null>(null);
   const endResize = useRef<(() => void) | null>(null);
@@ -110,6 +112,15 @@ export function FloatingWindow(props: FloatingWindowProps) {
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, [limits.minW, limits.minH]);
+  // The commit that opens a window can also give back room held at the foot of the layout (an
+  // announcement that a window hides): the first place was measured before that. It is measured once
+  // more on the next frame, as long as nothing has moved or resized the window since.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() =>
+      setRect((current) => (current === first ? initialRect(props, cascade) : current)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
   // A resize still held when the window goes away must not write into it afterwards.
   useEffect(() => () => endResize.current?.(), []);
 
