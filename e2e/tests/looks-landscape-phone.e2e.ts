@@ -33,6 +33,27 @@ const MENUS = [
 
 type Menu = (typeof MENUS)[number];
 
+/** The pickers over the input box, each opened by what is typed into an empty input. */
+const PICKERS = [
+  { name: "/ command", typed: "/", menu: ".composer-picker-slash" },
+  { name: "@ mention", typed: "@", menu: ".at-picker" },
+] as const;
+
+async function openPicker(page: Page, picker: (typeof PICKERS)[number]) {
+  await page.locator(`${PANE} .controls-input-box [role="textbox"]`).click();
+  await page.keyboard.type(picker.typed);
+  await page.locator(`${PANE} ${picker.menu} [role="option"]`).first().waitFor({ timeout: 15_000 });
+}
+
+/** Empties the input, which closes its picker. */
+async function closePicker(page: Page, picker: (typeof PICKERS)[number]) {
+  await page.keyboard.press("Backspace");
+  await until(
+    async () => (await page.locator(`${PANE} ${picker.menu}`).count()) === 0,
+    `${picker.name} closes`,
+  );
+}
+
 async function openMenu(page: Page, menu: Menu) {
   await page.locator(`${PANE} ${menu.button}`).click();
   await page.locator(`${PANE} ${menu.menu}[role="menu"]`).waitFor({ timeout: 15_000 });
@@ -52,7 +73,7 @@ const menuReach = (page: Page, selector: string) =>
   page.evaluate(
     ([pane, selector]) => {
       const menu = document.querySelector(`${pane} ${selector}`) as HTMLElement;
-      const entries = [...menu.querySelectorAll<HTMLElement>("button")];
+      const entries = [...menu.querySelectorAll<HTMLElement>('button, [role="option"]')];
       // Inline: a named function in the page's script would need the test runner's naming helper.
       const [first, last] = [entries[0], entries.at(-1)].map((entry) => {
         if (!entry) return false;
@@ -63,7 +84,7 @@ const menuReach = (page: Page, selector: string) =>
       });
       const rect = menu.getBoundingClientRect();
       return {
-        box: { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right },
+        box: { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right, width: rect.width },
         viewport: { width: innerWidth, height: innerHeight },
         position: getComputedStyle(menu).position,
         first,
@@ -93,6 +114,32 @@ describe("a phone on its side", () => {
       );
       assert.equal(reach.last, true, `the ${menu.name} menu's last entry answers: ${JSON.stringify(reach)}`);
       await closeMenu(page, menu);
+    }
+    assert.deepEqual(errors, []);
+  });
+
+  it("shows the / and @ pickers whole on the screen, as wide as the input box, each entry answering a tap", async () => {
+    const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
+    const input = await page.locator(`${PANE} .controls-input-box`).boundingBox();
+    assert.ok(input);
+    for (const picker of PICKERS) {
+      await openPicker(page, picker);
+      const reach = await menuReach(page, picker.menu);
+      const { box, viewport } = reach;
+      assert.ok(
+        box.top >= 0 && box.bottom <= input.y && box.left >= 0 && box.right <= viewport.width,
+        `the ${picker.name} picker lies on the screen above the input: ${JSON.stringify(reach)}`,
+      );
+      assert.ok(
+        reach.first && reach.last,
+        `the ${picker.name} picker's entries answer: ${JSON.stringify(reach)}`,
+      );
+      // The input box's border may stand between the two edges.
+      assert.ok(
+        Math.abs(box.left - input.x) <= 2 && Math.abs(box.width - input.width) <= 2,
+        `the ${picker.name} picker spans the input box ${JSON.stringify(input)}: ${JSON.stringify(reach)}`,
+      );
+      await closePicker(page, picker);
     }
     assert.deepEqual(errors, []);
   });
@@ -144,6 +191,16 @@ describe("where the screen has room", () => {
           `the ${menu.name} menu's entries answer: ${JSON.stringify(reach)}`,
         );
         await closeMenu(page, menu);
+      }
+      for (const picker of PICKERS) {
+        await openPicker(page, picker);
+        const reach = await menuReach(page, picker.menu);
+        assert.equal(reach.position, "absolute", `the ${picker.name} picker is placed by its sheet`);
+        assert.ok(
+          reach.first && reach.last,
+          `the ${picker.name} picker's entries answer: ${JSON.stringify(reach)}`,
+        );
+        await closePicker(page, picker);
       }
       const badges = await page.evaluate((pane) => {
         const root = document.querySelector(pane) as HTMLElement;
