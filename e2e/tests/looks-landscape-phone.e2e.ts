@@ -94,8 +94,60 @@ const menuReach = (page: Page, selector: string) =>
     [PANE, selector] as const,
   );
 
+type Box = { top: number; bottom: number; left: number; right: number };
+
+/** Where the bars around the chat stand, and the chat's own height. */
+const frame = (page: Page) =>
+  page.evaluate((pane) => {
+    // Inline, as above: no named function in the page's script.
+    const [chat, scroll, bar, tabs, tab, status, entry] = [
+      `${pane} .chat-view-wrap`,
+      `${pane} .chat-scroll-region`,
+      ".mobile-server-bar",
+      ".session-tabs",
+      ".session-tab.active",
+      ".subcard-mobile-footer-status",
+      ".subcard-toolbar-add",
+    ].map((selector) => {
+      const rect = (document.querySelector(selector) as HTMLElement).getBoundingClientRect();
+      return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
+    }) as [Box, Box, Box, Box, Box, Box, Box];
+    const actions = [...document.querySelectorAll(".mobile-server-bar button")].map((button) =>
+      button.getBoundingClientRect(),
+    );
+    return {
+      chat,
+      scroll,
+      bar,
+      tabs,
+      actionsInside: actions.every((rect) => rect.left >= 0 && rect.right <= innerWidth),
+      activeTabShown: tab.left >= tabs.left - 1 && tab.right <= tabs.right + 1,
+      status,
+      entry,
+    };
+  }, PANE);
+
 describe("a phone on its side", () => {
   const h = useBrowserHarness();
+
+  it("gives the chat the room of a few lines: the bars above share a line, the ones below keep to one", async () => {
+    const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
+    const seen = await frame(page);
+    const at = JSON.stringify(seen);
+    // It had 30 px, less than its own title bar and last-sent line.
+    assert.ok(seen.chat.bottom - seen.chat.top >= 100, `the chat is 100 px high or more: ${at}`);
+    assert.ok(seen.scroll.bottom - seen.scroll.top >= 40, `its rows have 40 px or more: ${at}`);
+    assert.ok(
+      Math.abs(seen.tabs.top - seen.bar.top) < 1 && seen.tabs.left >= seen.bar.right - 1,
+      `the tabs stand beside the server bar: ${at}`,
+    );
+    assert.ok(seen.actionsInside && seen.activeTabShown, `every bar button and the open tab show: ${at}`);
+    assert.ok(
+      seen.status.top < seen.entry.bottom && seen.status.bottom > seen.entry.top,
+      `the daemon status stands on the sub-session entries' line: ${at}`,
+    );
+    assert.deepEqual(errors, []);
+  });
 
   it("shows every composer menu whole, inside the screen, each of its entries answering a tap", async () => {
     const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
@@ -201,6 +253,18 @@ describe("where the screen has room", () => {
           `the ${picker.name} picker's entries answer: ${JSON.stringify(reach)}`,
         );
         await closePicker(page, picker);
+      }
+      // The phone's bars (a desktop has none of them).
+      if (screen.options.isMobile) {
+        const seen = await frame(page);
+        assert.ok(
+          seen.tabs.top >= seen.bar.bottom - 1,
+          `the tabs keep their line under the server bar: ${JSON.stringify(seen)}`,
+        );
+        assert.ok(
+          seen.status.top >= seen.entry.bottom,
+          `the daemon status keeps its line: ${JSON.stringify(seen)}`,
+        );
       }
       const badges = await page.evaluate((pane) => {
         const root = document.querySelector(pane) as HTMLElement;
