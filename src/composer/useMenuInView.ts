@@ -27,8 +27,16 @@ export function clippedAtTop(menu: HTMLElement): boolean {
   return false;
 }
 
+/** The nearest box from `element` up that positions what it holds: an absolute menu's containing block. */
+function positionedFrom(element: HTMLElement | null): HTMLElement | null {
+  for (let box = element; box; box = box.parentElement) {
+    if (getComputedStyle(box).position !== "static") return box;
+  }
+  return element;
+}
+
 export interface MenuInViewOptions {
-  /** Moved, the menu keeps its anchor's width and left edge (a picker over the input box). */
+  /** Moved, the menu keeps the width and left edge its sheet gives it (a picker over the input). */
   spanAnchor?: boolean;
 }
 
@@ -42,14 +50,16 @@ export function useMenuInView(
   useLayoutEffect(() => {
     if (!moved && menu.current && clippedAtTop(menu.current)) setMoved(true);
   });
-  // The button the menu's sheet anchors it to is the menu's parent's box.
+  // The button the menu's sheet anchors it to is the menu's parent's box; a spanning menu's sheet
+  // stretches it across its containing block (on a phone the whole input row, not only the box).
   const anchor = useMemo(
     () => ({
       get current() {
-        return menu.current?.parentElement ?? null;
+        const parent = menu.current?.parentElement ?? null;
+        return spanAnchor ? positionedFrom(parent) : parent;
       },
     }),
-    [menu],
+    [menu, spanAnchor],
   );
   const style = useAnchoredMenuStyle(moved, anchor, [moved]);
   // Follows each new placement (resize, scroll, keyboard); an unchanged box renders nothing new.
