@@ -94,6 +94,17 @@ const menuReach = (page: Page, selector: string) =>
     [PANE, selector] as const,
   );
 
+/** The menu lies on the screen above `bottom`, and its first and last entries answer a tap. */
+function liesWhole(reach: Awaited<ReturnType<typeof menuReach>>, name: string, bottom: number) {
+  const { box, viewport } = reach;
+  assert.ok(
+    box.top >= 0 && box.bottom <= bottom && box.left >= 0 && box.right <= viewport.width,
+    `${name} lies on the screen: ${JSON.stringify(reach)}`,
+  );
+  assert.equal(reach.first, true, `${name}'s first entry answers: ${JSON.stringify(reach)}`);
+  assert.equal(reach.last, true, `${name}'s last entry answers: ${JSON.stringify(reach)}`);
+}
+
 type Box = { top: number; bottom: number; left: number; right: number };
 
 /** Where the bars around the chat stand, and the chat's own height. */
@@ -154,17 +165,7 @@ describe("a phone on its side", () => {
     for (const menu of MENUS) {
       await openMenu(page, menu);
       const reach = await menuReach(page, menu.menu);
-      const { box, viewport } = reach;
-      assert.ok(
-        box.top >= 0 && box.bottom <= viewport.height && box.left >= 0 && box.right <= viewport.width,
-        `the ${menu.name} menu lies inside the screen: ${JSON.stringify(reach)}`,
-      );
-      assert.equal(
-        reach.first,
-        true,
-        `the ${menu.name} menu's first entry answers: ${JSON.stringify(reach)}`,
-      );
-      assert.equal(reach.last, true, `the ${menu.name} menu's last entry answers: ${JSON.stringify(reach)}`);
+      liesWhole(reach, `the ${menu.name} menu`, reach.viewport.height);
       await closeMenu(page, menu);
     }
     assert.deepEqual(errors, []);
@@ -177,15 +178,8 @@ describe("a phone on its side", () => {
     for (const picker of PICKERS) {
       await openPicker(page, picker);
       const reach = await menuReach(page, picker.menu);
-      const { box, viewport } = reach;
-      assert.ok(
-        box.top >= 0 && box.bottom <= input.y && box.left >= 0 && box.right <= viewport.width,
-        `the ${picker.name} picker lies on the screen above the input: ${JSON.stringify(reach)}`,
-      );
-      assert.ok(
-        reach.first && reach.last,
-        `the ${picker.name} picker's entries answer: ${JSON.stringify(reach)}`,
-      );
+      const { box } = reach;
+      liesWhole(reach, `the ${picker.name} picker`, input.y);
       // The input box's border may stand between the two edges.
       assert.ok(
         Math.abs(box.left - input.x) <= 2 && Math.abs(box.width - input.width) <= 2,
