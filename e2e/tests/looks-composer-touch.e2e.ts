@@ -3,7 +3,8 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { FIRST_LINE, gapSplits, openComposer, paneOf, strayTaps } from "../composerTaps";
 import { useBrowserHarness } from "../harness";
-import { PHONE_CONTEXT, until } from "../helpers";
+import { PHONE_CONTEXT, signInThroughApi, until } from "../helpers";
+import { QUEUE_SESSION } from "../server/transportQueue";
 
 const RELAY = "vorn_relay_brain";
 /** A session whose composer holds terminal keys, which wrap onto a line of their own on a phone. */
@@ -138,4 +139,150 @@ describe("the phone composer's small controls answer a fingertip", () => {
       assert.deepEqual(await measure(), banded);
       assert.deepEqual(errors, []);
     });
+});
+
+/**
+ * For each drawn element `selector` finds, how far a tap through its centre lands on it: up and down
+ * (`high`) and sideways (`wide`), and the points of its drawn box (short of its corners) that land on
+ * something else.
+ */
+const spans = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((list) =>
+    list
+      .filter((element) => element.getClientRects().length > 0)
+      .map((element) => {
+        const rect = element.getBoundingClientRect();
+        const x = rect.left + rect.width / 2;
+        const y = rect.top + rect.height / 2;
+        // Inline: a named function in the page's script would need the test runner's naming helper.
+        const [up, down, left, right] = [
+          [0, -1],
+          [0, 1],
+          [-1, 0],
+          [1, 0],
+        ].map(([dx, dy]) => {
+          let step = 0;
+          while (step < 40) {
+            const hit = document.elementFromPoint(x + (dx ?? 0) * (step + 1), y + (dy ?? 0) * (step + 1));
+            if (!hit || !element.contains(hit)) break;
+            step++;
+          }
+          return step;
+        }) as [number, number, number, number];
+        const lost: string[] = [];
+        for (const [px, py] of [
+          [rect.left + 3, rect.top + 3],
+          [rect.right - 3, rect.top + 3],
+          [rect.left + 3, rect.bottom - 3],
+          [rect.right - 3, rect.bottom - 3],
+        ] as const) {
+          const hit = document.elementFromPoint(px, py);
+          if (!hit || !element.contains(hit)) lost.push(`${Math.round(px)},${Math.round(py)}`);
+        }
+        return {
+          name: element.getAttribute("aria-label") ?? element.textContent?.trim() ?? "",
+          high: up + down + 1,
+          wide: left + right + 1,
+          lost,
+        };
+      }),
+  );
+
+/** The elements among `measured` a fingertip misses, or whose drawn box gives taps away. */
+const short = (measured: Awaited<ReturnType<typeof spans>>, least: { high: number; wide: number }) =>
+  measured
+    .filter((one) => one.high < least.high || one.wide < least.wide || one.lost.length > 0)
+    .map((one) => `${one.name}: ${one.wide}×${one.high}, loses ${one.lost.join(" ") || "nothing"}`);
+
+describe("the footer and attachments over the phone composer answer a fingertip", () => {
+  const h = useBrowserHarness();
+
+  it("the footer's tools and Authorize buttons, and each waiting attachment's remove button", async () => {
+    const { page, errors } = await openOnPhone(h, RELAY, true);
+    await page.locator(".usage-weekly-authorize").waitFor();
+    // A fingertip's height; sideways the tools button and Authorize keep their drawn width.
+    assert.deepEqual(
+      short(await spans(page, ".usage-tool-toggle, .usage-weekly-authorize"), { high: 44, wide: 1 }),
+      [],
+    );
+    const removes = await spans(page, ".attachment-badge-remove");
+    assert.equal(removes.length, 2);
+    assert.deepEqual(short(removes, { high: 44, wide: 44 }), []);
+    assert.deepEqual(errors, []);
+  });
+});
+
+/** On a stand-in of their own: the app's pages above reset the server's sessions, the queue's among them. */
+describe("the queue and upload rows over the phone composer answer a fingertip", () => {
+  const h = useBrowserHarness();
+
+  // A touch screen of a phone's size (the harness composer takes no device class from the page).
+  const openHarnessComposer = async (record: Record<string, unknown>) => {
+    const { page, errors } = await h.openPage({ viewport: PHONE_CONTEXT.viewport, hasTouch: true });
+    await signInThroughApi(h.server, page);
+    await page.goto(`${h.server.url}/__harness/`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === "true");
+    await page.evaluate(async (fields) => window.__harness.liveComposer("srv-alpha", fields), record);
+    // The harness draws the composer a desktop's width and without the app's sheets; here it takes
+    // the phone's width and the app's tokens, box model and touch sizes.
+    for (const sheet of ["tokens", "forms"]) await page.addStyleTag({ path: `src/app/styles/${sheet}.css` });
+    await page.addStyleTag({
+      content: "*, *::before, *::after { box-sizing: border-box; } #app > div { width: auto !important; }",
+    });
+    return { page, errors };
+  };
+
+  it("the queue's buttons, its lines standing a fingertip apart", async () => {
+    h.server.transportQueue.reset();
+    // The stand-in serves no history for this session: its 404 is no part of what is measured.
+    const { page } = await openHarnessComposer({
+      name: QUEUE_SESSION,
+      agentType: "claude-code-sdk",
+      state: "running",
+    });
+    const input = page.getByRole("textbox", { name: "Message input" });
+    // One after the other: each is typed once the one before it stands in the queue.
+    for (const [index, text] of ["first", "second"].entries()) {
+      await input.click();
+      // The input takes the focus a moment after the tap: keys typed before then would be lost.
+      await until(() => input.evaluate((box) => box === document.activeElement), "the input focused");
+      await page.keyboard.type(text);
+      await page.keyboard.press("Enter");
+      await until(
+        async () => (await page.locator(".controls-queue-text").count()) === index + 1,
+        `${text} queued`,
+      );
+    }
+    assert.deepEqual(await page.locator(".controls-queue-text").allTextContents(), ["first", "second"]);
+    const buttons = await spans(page, ".controls-queue button");
+    assert.ok(buttons.length >= 5, JSON.stringify(buttons));
+    assert.deepEqual(short(buttons, { high: 44, wide: 1 }), []);
+  });
+
+  it("an upload's Cancel button", async () => {
+    const switches = (body: Record<string, unknown>) =>
+      fetch(`${h.server.url}/__control/files`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    await switches({ uploadDelayMs: 1500 });
+    try {
+      const { page, errors } = await openHarnessComposer({
+        name: "vorn_demo_brain",
+        agentType: "claude-code",
+        state: "idle",
+      });
+      await page.locator('input[type="file"]').setInputFiles({
+        name: "slow.bin",
+        mimeType: "application/octet-stream",
+        buffer: Buffer.alloc(10 * 1024 * 1024, 7),
+      });
+      await page.locator(".controls-upload-row button").first().waitFor();
+      assert.deepEqual(short(await spans(page, ".controls-upload-row button"), { high: 44, wide: 1 }), []);
+      assert.deepEqual(errors, []);
+    } finally {
+      await switches({ uploadDelayMs: 0 });
+    }
+  });
 });

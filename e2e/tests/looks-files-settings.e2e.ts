@@ -74,6 +74,31 @@ describe("the files toolbar and refused settings look finished", () => {
     }
   });
 
+  it("on a phone, the files and settings screens keep their headers in line with what they head", async () => {
+    const { page, errors } = await h.openPage(PHONE_CONTEXT);
+    await signInWithFreshFiles(h, page);
+    await openSessionIn(h.server, page, "en");
+    await page.getByTestId("mobile-files-toggle").click();
+    await treeRow(page, `${HOME}/project`).waitFor();
+    const title = await box(page.locator(".mobile-file-browser-header > span"));
+    const close = await box(page.locator(".mobile-file-browser-header > button"));
+    const back = await box(page.locator(".fb-nav-row button").first());
+    const last = await box(page.locator(".fb-breadcrumb-row button").last());
+    // The header's edges were 4 px inside the rows' (12 px against 8).
+    assert.equal(title.x, back.x, "the title starts where the rows' first button does");
+    assert.equal(
+      close.x + close.width,
+      last.x + last.width,
+      "the close button ends where the rows' last does",
+    );
+    await page.locator(".mobile-file-browser-header > button").click();
+    await page.evaluate(() => window.dispatchEvent(new Event("velmora:open-settings")));
+    const tab = await box(page.locator(".settings-tabs > [role='tab']").first());
+    const card = await box(page.locator(".settings-panel > *").first());
+    assert.equal(tab.x, card.x, "the tab strip starts where the panel's cards do");
+    assert.deepEqual(errors, []);
+  });
+
   /** Opens the Notifications tab of the settings screen, in `lang`, with the servers listed. */
   async function openNotifications(page: Page, lang: string) {
     await openSessionIn(h.server, page, lang);

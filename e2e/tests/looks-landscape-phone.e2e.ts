@@ -33,6 +33,27 @@ const MENUS = [
 
 type Menu = (typeof MENUS)[number];
 
+/** The pickers over the input box, each opened by what is typed into an empty input. */
+const PICKERS = [
+  { name: "/ command", typed: "/", menu: ".composer-picker-slash" },
+  { name: "@ mention", typed: "@", menu: ".at-picker" },
+] as const;
+
+async function openPicker(page: Page, picker: (typeof PICKERS)[number]) {
+  await page.locator(`${PANE} .controls-input-box [role="textbox"]`).click();
+  await page.keyboard.type(picker.typed);
+  await page.locator(`${PANE} ${picker.menu} [role="option"]`).first().waitFor({ timeout: 15_000 });
+}
+
+/** Empties the input, which closes its picker. */
+async function closePicker(page: Page, picker: (typeof PICKERS)[number]) {
+  await page.keyboard.press("Backspace");
+  await until(
+    async () => (await page.locator(`${PANE} ${picker.menu}`).count()) === 0,
+    `${picker.name} closes`,
+  );
+}
+
 async function openMenu(page: Page, menu: Menu) {
   await page.locator(`${PANE} ${menu.button}`).click();
   await page.locator(`${PANE} ${menu.menu}[role="menu"]`).waitFor({ timeout: 15_000 });
@@ -52,7 +73,7 @@ const menuReach = (page: Page, selector: string) =>
   page.evaluate(
     ([pane, selector]) => {
       const menu = document.querySelector(`${pane} ${selector}`) as HTMLElement;
-      const entries = [...menu.querySelectorAll<HTMLElement>("button")];
+      const entries = [...menu.querySelectorAll<HTMLElement>('button, [role="option"]')];
       // Inline: a named function in the page's script would need the test runner's naming helper.
       const [first, last] = [entries[0], entries.at(-1)].map((entry) => {
         if (!entry) return false;
@@ -63,7 +84,7 @@ const menuReach = (page: Page, selector: string) =>
       });
       const rect = menu.getBoundingClientRect();
       return {
-        box: { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right },
+        box: { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right, width: rect.width },
         viewport: { width: innerWidth, height: innerHeight },
         position: getComputedStyle(menu).position,
         first,
@@ -73,26 +94,98 @@ const menuReach = (page: Page, selector: string) =>
     [PANE, selector] as const,
   );
 
+/** The menu lies on the screen above `bottom`, and its first and last entries answer a tap. */
+function liesWhole(reach: Awaited<ReturnType<typeof menuReach>>, name: string, bottom: number) {
+  const { box, viewport } = reach;
+  assert.ok(
+    box.top >= 0 && box.bottom <= bottom && box.left >= 0 && box.right <= viewport.width,
+    `${name} lies on the screen: ${JSON.stringify(reach)}`,
+  );
+  assert.equal(reach.first, true, `${name}'s first entry answers: ${JSON.stringify(reach)}`);
+  assert.equal(reach.last, true, `${name}'s last entry answers: ${JSON.stringify(reach)}`);
+}
+
+type Box = { top: number; bottom: number; left: number; right: number };
+
+/** Where the bars around the chat stand, and the chat's own height. */
+const frame = (page: Page) =>
+  page.evaluate((pane) => {
+    // Inline, as above: no named function in the page's script.
+    const [chat, scroll, bar, tabs, tab, status, entry] = [
+      `${pane} .chat-view-wrap`,
+      `${pane} .chat-scroll-region`,
+      ".mobile-server-bar",
+      ".session-tabs",
+      ".session-tab.active",
+      ".subcard-mobile-footer-status",
+      ".subcard-toolbar-add",
+    ].map((selector) => {
+      const rect = (document.querySelector(selector) as HTMLElement).getBoundingClientRect();
+      return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
+    }) as [Box, Box, Box, Box, Box, Box, Box];
+    const actions = [...document.querySelectorAll(".mobile-server-bar button")].map((button) =>
+      button.getBoundingClientRect(),
+    );
+    return {
+      chat,
+      scroll,
+      bar,
+      tabs,
+      actionsInside: actions.every((rect) => rect.left >= 0 && rect.right <= innerWidth),
+      activeTabShown: tab.left >= tabs.left - 1 && tab.right <= tabs.right + 1,
+      status,
+      entry,
+    };
+  }, PANE);
+
 describe("a phone on its side", () => {
   const h = useBrowserHarness();
+
+  it("gives the chat the room of a few lines: the bars above share a line, the ones below keep to one", async () => {
+    const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
+    const seen = await frame(page);
+    const at = JSON.stringify(seen);
+    // It had 30 px, less than its own title bar and last-sent line.
+    assert.ok(seen.chat.bottom - seen.chat.top >= 100, `the chat is 100 px high or more: ${at}`);
+    assert.ok(seen.scroll.bottom - seen.scroll.top >= 40, `its rows have 40 px or more: ${at}`);
+    assert.ok(
+      Math.abs(seen.tabs.top - seen.bar.top) < 1 && seen.tabs.left >= seen.bar.right - 1,
+      `the tabs stand beside the server bar: ${at}`,
+    );
+    assert.ok(seen.actionsInside && seen.activeTabShown, `every bar button and the open tab show: ${at}`);
+    assert.ok(
+      seen.status.top < seen.entry.bottom && seen.status.bottom > seen.entry.top,
+      `the daemon status stands on the sub-session entries' line: ${at}`,
+    );
+    assert.deepEqual(errors, []);
+  });
 
   it("shows every composer menu whole, inside the screen, each of its entries answering a tap", async () => {
     const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
     for (const menu of MENUS) {
       await openMenu(page, menu);
       const reach = await menuReach(page, menu.menu);
-      const { box, viewport } = reach;
-      assert.ok(
-        box.top >= 0 && box.bottom <= viewport.height && box.left >= 0 && box.right <= viewport.width,
-        `the ${menu.name} menu lies inside the screen: ${JSON.stringify(reach)}`,
-      );
-      assert.equal(
-        reach.first,
-        true,
-        `the ${menu.name} menu's first entry answers: ${JSON.stringify(reach)}`,
-      );
-      assert.equal(reach.last, true, `the ${menu.name} menu's last entry answers: ${JSON.stringify(reach)}`);
+      liesWhole(reach, `the ${menu.name} menu`, reach.viewport.height);
       await closeMenu(page, menu);
+    }
+    assert.deepEqual(errors, []);
+  });
+
+  it("shows the / and @ pickers whole on the screen, as wide as the input box, each entry answering a tap", async () => {
+    const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
+    const input = await page.locator(`${PANE} .controls-input-box`).boundingBox();
+    assert.ok(input);
+    for (const picker of PICKERS) {
+      await openPicker(page, picker);
+      const reach = await menuReach(page, picker.menu);
+      const { box } = reach;
+      liesWhole(reach, `the ${picker.name} picker`, input.y);
+      // The input box's border may stand between the two edges.
+      assert.ok(
+        Math.abs(box.left - input.x) <= 2 && Math.abs(box.width - input.width) <= 2,
+        `the ${picker.name} picker spans the input box ${JSON.stringify(input)}: ${JSON.stringify(reach)}`,
+      );
+      await closePicker(page, picker);
     }
     assert.deepEqual(errors, []);
   });
@@ -144,6 +237,28 @@ describe("where the screen has room", () => {
           `the ${menu.name} menu's entries answer: ${JSON.stringify(reach)}`,
         );
         await closeMenu(page, menu);
+      }
+      for (const picker of PICKERS) {
+        await openPicker(page, picker);
+        const reach = await menuReach(page, picker.menu);
+        assert.equal(reach.position, "absolute", `the ${picker.name} picker is placed by its sheet`);
+        assert.ok(
+          reach.first && reach.last,
+          `the ${picker.name} picker's entries answer: ${JSON.stringify(reach)}`,
+        );
+        await closePicker(page, picker);
+      }
+      // The phone's bars (a desktop has none of them).
+      if (screen.options.isMobile) {
+        const seen = await frame(page);
+        assert.ok(
+          seen.tabs.top >= seen.bar.bottom - 1,
+          `the tabs keep their line under the server bar: ${JSON.stringify(seen)}`,
+        );
+        assert.ok(
+          seen.status.top >= seen.entry.bottom,
+          `the daemon status keeps its line: ${JSON.stringify(seen)}`,
+        );
       }
       const badges = await page.evaluate((pane) => {
         const root = document.querySelector(pane) as HTMLElement;

@@ -149,6 +149,59 @@ describe("the remote desktop viewer looks finished", () => {
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth), true);
   });
 
+  it("phone: the on-screen keyboard's page dots answer a fingertip and leave every key its taps", async () => {
+    const page = await openViewer(PHONE_CONTEXT);
+    await page.locator(".remote-desktop-keyboard-trigger").click();
+    await page.locator(".remote-desktop-mobile-keyboard-tab").last().click();
+    await page.locator(".remote-desktop-key-dot").first().waitFor();
+    const reach = await page.evaluate(() => {
+      const dots = [...document.querySelectorAll<HTMLElement>(".remote-desktop-key-dot")];
+      // A tap 20 px from a dot's centre, each way, lands on that dot.
+      const far = dots.flatMap((dot, index) => {
+        const rect = dot.getBoundingClientRect();
+        const x = rect.left + rect.width / 2;
+        const y = rect.top + rect.height / 2;
+        return [
+          [x - 20, y],
+          [x + 20, y],
+          [x, y - 20],
+          [x, y + 20],
+        ]
+          .filter(([px, py]) => {
+            const hit = document.elementFromPoint(px as number, py as number);
+            return !(hit && dot.contains(hit));
+          })
+          .map(
+            ([px, py]) => `dot ${index + 1} misses ${Math.round(px as number)},${Math.round(py as number)}`,
+          );
+      });
+      // The middle and the corners (short of the rounding) of every key of the page in view.
+      const stolen = [
+        ...document.querySelectorAll<HTMLElement>(
+          ".remote-desktop-key-page:not([aria-hidden]) .remote-desktop-computer-key",
+        ),
+      ].flatMap((key) => {
+        const rect = key.getBoundingClientRect();
+        return [
+          [rect.left + rect.width / 2, rect.top + rect.height / 2],
+          [rect.left + 4, rect.top + 4],
+          [rect.right - 4, rect.bottom - 4],
+        ]
+          .filter(([px, py]) => {
+            const hit = document.elementFromPoint(px as number, py as number);
+            return !(hit && key.contains(hit));
+          })
+          .map(
+            ([px, py]) => `${key.dataset.code} loses ${Math.round(px as number)},${Math.round(py as number)}`,
+          );
+      });
+      return { dots: dots.length, far, stolen };
+    });
+    assert.ok(reach.dots > 1, "the keys come in pages");
+    assert.deepEqual(reach.far, []);
+    assert.deepEqual(reach.stolen, []);
+  });
+
   it("dark: the pressed toolbar buttons carry their text at a readable contrast", async () => {
     const page = await openViewer({ ...DESKTOP, colorScheme: "dark" });
     const pressed = await colorsOf(

@@ -30,6 +30,7 @@ import {
   useMachineGroupSelection,
 } from "./machineGroups";
 import { PickerOption } from "./PickerOption";
+import { useMenuInView } from "./useMenuInView";
 
 export type { AtPickerClient, AtPickerProps } from "./atPickerProps";
 export type { AtPickerStage };
@@ -121,6 +122,8 @@ export function AtPicker(props: AtPickerProps) {
   const stateRef = useRef({ rows, shown, selectable, stage, rounds });
   stateRef.current = { rows, shown, selectable, stage, rounds };
 
+  const inView = useMenuInView(listRef, { spanAnchor: true });
+
   useEffect(() => {
     listRef.current?.querySelector('[data-hl="true"]')?.scrollIntoView?.({ block: "nearest" });
   }, [shown, stage]);
@@ -149,7 +152,13 @@ export function AtPicker(props: AtPickerProps) {
   const keep = (event: Event) => event.preventDefault();
 
   return (
-    <div class="at-picker" role="listbox" aria-label={header ?? t("p2p.picker.files")} ref={listRef}>
+    <div
+      class="at-picker"
+      role="listbox"
+      aria-label={header ?? t("p2p.picker.files")}
+      ref={listRef}
+      style={inView}
+    >
       {header && <div class="at-picker-header">{header}</div>}
       {stage === "machines" && teams.length > 0 && (
         <MachineGroupFilterChips

@@ -3,6 +3,8 @@
  * aliases, the machines, the task pairs and the cloud documents. One at a time is open; pressing a row
  * chooses it without taking the focus from the input.
  */
+import type { ComponentChildren } from "preact";
+import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { skillReferenceToken, skillSourceLabel } from "./agentSkillTexts";
 import { MachineRowBody } from "./atPickerStageRows";
@@ -10,6 +12,7 @@ import { MachineGroupFilterChips } from "./MachineGroupFilterChips";
 import { PickerOption } from "./PickerOption";
 import { taskPairStatusKey } from "./taskReferencePicks";
 import type { ComposerPickers, PickerRow } from "./useComposerPickers";
+import { useMenuInView } from "./useMenuInView";
 
 const SLASH_TEXTS = {
   command: ["quick_input.commands", "quick_input.no_command_matches"],
@@ -63,7 +66,7 @@ export function ComposerPickerList({ pickers }: { pickers: ComposerPickers }) {
   const hover = state.open !== "slash";
 
   return (
-    <div class={`composer-picker composer-picker-${state.open}`} role="listbox" aria-label={header}>
+    <PickerBox class={`composer-picker composer-picker-${state.open}`} label={header}>
       <div class="composer-picker-header">{header}</div>
       {state.open === "machine" && pickers.hasMachineTeams && (
         <MachineGroupFilterChips
@@ -91,6 +94,17 @@ export function ComposerPickerList({ pickers }: { pickers: ComposerPickers }) {
       {state.open === "machine" && pickers.hasMachineTeams && (
         <div class="composer-picker-footer">{`↑↓ · ◂▸ ${t("controlled_nodes.group_filter_label")} · ⏎`}</div>
       )}
+    </PickerBox>
+  );
+}
+
+/** The open list, kept whole on screen where the pane around the input would cut it. */
+function PickerBox(props: { class: string; label: string; children: ComponentChildren }) {
+  const box = useRef<HTMLDivElement>(null);
+  const inView = useMenuInView(box, { spanAnchor: true });
+  return (
+    <div class={props.class} role="listbox" aria-label={props.label} ref={box} style={inView}>
+      {props.children}
     </div>
   );
 }
