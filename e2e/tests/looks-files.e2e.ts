@@ -120,7 +120,7 @@ describe("the files window and the documents panel look finished", () => {
     );
   });
 
-  it("the new-file bar and the rename field keep inside their rows, the name field wide enough to type in", async () => {
+  it("the new-file bar and the rename field keep inside their rows, the name field wide enough to type in, every type choice whole", async () => {
     for (const [size, options] of [
       ["desktop", DESKTOP],
       ["phone", PHONE_CONTEXT],
@@ -153,6 +153,16 @@ describe("the files window and the documents panel look finished", () => {
         { outside: [], clearOfTheTree: true, fieldWide: true },
         `${size} create bar`,
       );
+      // The type menu shows whichever choice is made whole: none runs past the menu's box.
+      const cut = await page.getByTestId("fb-new-doc-type-select").evaluate((select: HTMLSelectElement) =>
+        [...select.options]
+          .filter((option) => {
+            select.value = option.value;
+            return select.scrollWidth > select.clientWidth;
+          })
+          .map((option) => option.text),
+      );
+      assert.deepEqual(cut, [], `${size} type menu`);
 
       await page.keyboard.press("Escape");
       await treeRow(page, `${HOME}/Desktop/todo.txt`).click({ button: "right" });
