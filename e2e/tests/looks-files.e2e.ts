@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
 import { createNewcomer, openSessionIn, PHONE_CONTEXT, signInThroughApi } from "../helpers";
-import { HOME } from "../server/demoFs";
+import { BIG_FOLDER, HOME } from "../server/demoFs";
 
 const APP = `${HOME}/project/src/App.tsx`;
 const DESKTOP = { viewport: { width: 1440, height: 900 } };
@@ -185,6 +185,42 @@ describe("the files window and the documents panel look finished", () => {
     }
   });
 
+  it("a jump far into a folder of 10,000 entries shows the rows that lie there, at a mouse's and at a finger's row height", async () => {
+    for (const [size, options, rowHeight] of [
+      ["desktop", DESKTOP, 24],
+      ["phone", PHONE_CONTEXT, 44],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await signInWithFreshFiles(h, page);
+      await openSession(page);
+      await page
+        .locator('[data-testid="files-toggle"]:visible, [data-testid="mobile-files-toggle"]:visible')
+        .first()
+        .click();
+      await treeRow(page, `${BIG_FOLDER}`).click();
+      const first = treeRow(page, `${BIG_FOLDER}/item-00000.txt`);
+      await first.waitFor();
+      assert.equal((await first.boundingBox())?.height, rowHeight, `${size} row height`);
+      // As a drag of the scroll bar does: the tree's offset moves at once by 2,000 rows.
+      const tree = page.getByTestId("file-browser").locator(".fb-tree");
+      await tree.evaluate((element, height) => {
+        const start = element.querySelector(".fb-node[data-path$='item-00000.txt']")?.getBoundingClientRect();
+        element.scrollTop += (start?.top ?? 0) - element.getBoundingClientRect().top + 2000 * height;
+      }, rowHeight);
+      await treeRow(page, `${BIG_FOLDER}/item-02000.txt`).waitFor();
+      // A scroll that would follow the redraw gets its frames before the tree is read.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const atTop = await tree.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 2);
+        return hit?.closest<HTMLElement>(".fb-node")?.dataset.path;
+      });
+      assert.equal(atTop, `${BIG_FOLDER}/item-02000.txt`, size);
+    }
+  });
+
   it("phone: an open document's bar keeps its title readable and every control inside the screen, none over another", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     const panel = await openDocuments(page);
@@ -213,7 +249,7 @@ describe("the files window and the documents panel look finished", () => {
     assert.deepEqual(laid, { outside: [], overlapping: [], titleWide: true, page: 390 });
   });
 
-  it("phone: the files toolbars, the preview's back, close and actions and the share dialog's buttons are tall enough for a finger", async () => {
+  it("phone: the files toolbars, tree rows and their quick actions, the preview's back, close and actions and the share dialog's buttons are tall enough for a finger", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openFiles(page);
     const small = (scope: Locator, selector: string, across: boolean) =>
@@ -235,6 +271,8 @@ describe("the files window and the documents panel look finished", () => {
       ["footer", browser, ".fb-footer button", false],
       ["preview back and close", browser, ".fb-preview-back, .fb-preview-close", true],
       ["preview actions", browser, ".fb-preview-header > button", false],
+      ["tree rows", browser, ".fb-tree .fb-node", false],
+      ["rows' quick actions", browser, ".fb-quick", true],
     ];
     const found: Record<string, string[]> = {};
     for (const [name, scope, selector, across] of cases) found[name] = await small(scope, selector, across);
