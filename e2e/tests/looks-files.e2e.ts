@@ -185,6 +185,35 @@ describe("the files window and the documents panel look finished", () => {
     }
   });
 
+  it("the share dialog's choices and its member field read whole in Russian, each wrapping to a line of its own before it is cut", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
+    await signInWithFreshFiles(h, page);
+    await openSession(page);
+    await page.getByTestId("files-toggle").first().click();
+    await page.locator(".fb-share").first().click();
+    const member = page.getByTestId("dsd-member-input");
+    await member.waitFor();
+    const cut = await member.evaluate((field: HTMLInputElement) => {
+      const form = field.closest("[role=dialog]") ?? document.body;
+      const choices = [...form.querySelectorAll<HTMLSelectElement>("select.dsd-input")]
+        .filter((select) => select.scrollWidth > select.clientWidth)
+        .map((select) => select.selectedOptions[0]?.text ?? "");
+      // The hint against the room inside the field, measured in the field's own font.
+      const probe = document.createElement("span");
+      probe.style.font = getComputedStyle(field).font;
+      probe.style.whiteSpace = "pre";
+      probe.textContent = field.placeholder;
+      document.body.append(probe);
+      const style = getComputedStyle(field);
+      const room =
+        field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const hintCut = probe.getBoundingClientRect().width > room + 1;
+      probe.remove();
+      return { choices, hint: hintCut ? field.placeholder : "" };
+    });
+    assert.deepEqual(cut, { choices: [], hint: "" });
+  });
+
   it("a jump far into a folder of 10,000 entries shows the rows that lie there, at a mouse's and at a finger's row height", async () => {
     for (const [size, options, rowHeight] of [
       ["desktop", DESKTOP, 24],
