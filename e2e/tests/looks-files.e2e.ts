@@ -214,6 +214,43 @@ describe("the files window and the documents panel look finished", () => {
     assert.deepEqual(cut, { choices: [], hint: "" });
   });
 
+  it("the shared documents are rows as wide as the list, the name before its role and both inside, a finger's height on a phone", async () => {
+    for (const [size, options, least] of [
+      ["desktop", DESKTOP, 24],
+      ["phone", PHONE_CONTEXT, 44],
+    ] as const) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await signInWithFreshFiles(h, page);
+      await openSession(page);
+      await page
+        .locator('[data-testid="files-toggle"]:visible, [data-testid="mobile-files-toggle"]:visible')
+        .first()
+        .click();
+      await page.locator(".fb-shared-docs-toggle:visible").first().click();
+      const panel = page.getByTestId("fb-shared-docs");
+      await panel.locator(".fb-shared-entry").first().waitFor();
+      const laid = await panel.evaluate((root, least) => {
+        const box = root.getBoundingClientRect();
+        const wrong: string[] = [];
+        for (const row of root.querySelectorAll<HTMLElement>(".fb-shared-entry")) {
+          const own = row.getBoundingClientRect();
+          const name = row.querySelector("span:not(.fb-shared-role)")?.getBoundingClientRect();
+          const role = row.querySelector(".fb-shared-role")?.getBoundingClientRect();
+          const text = row.textContent ?? "";
+          if (Math.abs(own.width - box.width) > 1)
+            wrong.push(`${text}: ${Math.round(own.width)} of ${box.width}`);
+          if (own.height < least) wrong.push(`${text}: ${Math.round(own.height)} px high`);
+          if (!name || !role || name.right > role.left + 1 || role.right > own.right + 1)
+            wrong.push(`${text}: name and role`);
+        }
+        const title = root.querySelector(".fb-shared-header > span")?.getBoundingClientRect();
+        if (!title || title.left < box.left + 4) wrong.push("title against the edge");
+        return wrong;
+      }, least);
+      assert.deepEqual(laid, [], size);
+    }
+  });
+
   it("a jump far into a folder of 10,000 entries shows the rows that lie there, at a mouse's and at a finger's row height", async () => {
     for (const [size, options, rowHeight] of [
       ["desktop", DESKTOP, 24],

@@ -6,6 +6,7 @@
  */
 
 import { FileText, Folder } from "lucide-preact";
+import "./sharedDocs.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import type { ApiClient } from "../../api/client";
