@@ -18,13 +18,24 @@ describe("the files window and the documents panel look finished", () => {
 
   const openSession = (page: Page) => openSessionIn(h.server, page, "ru", "vorn_atlas_brain");
 
-  async function openFiles(page: Page) {
+  /** Signs in with fresh files and shows the files window, or on a phone the files overlay. */
+  async function showFiles(page: Page) {
     await signInWithFreshFiles(h, page);
     await openSession(page);
     await page
       .locator('[data-testid="files-toggle"]:visible, [data-testid="mobile-files-toggle"]:visible')
       .first()
       .click();
+  }
+
+  /** A mouse's and a finger's size of the browser's rows, on the screens that have each. */
+  const ROW_SIZES = [
+    ["desktop", DESKTOP, 24],
+    ["phone", PHONE_CONTEXT, 44],
+  ] as const;
+
+  async function openFiles(page: Page) {
+    await showFiles(page);
     await treeRow(page, `${HOME}/project`).click();
     await treeRow(page, `${HOME}/project/src`).click();
     await treeRow(page, APP).click();
@@ -187,9 +198,7 @@ describe("the files window and the documents panel look finished", () => {
 
   it("the share dialog's choices and its member field read whole in Russian, each wrapping to a line of its own before it is cut", async () => {
     const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
-    await signInWithFreshFiles(h, page);
-    await openSession(page);
-    await page.getByTestId("files-toggle").first().click();
+    await showFiles(page);
     await page.locator(".fb-share").first().click();
     const member = page.getByTestId("dsd-member-input");
     await member.waitFor();
@@ -215,17 +224,9 @@ describe("the files window and the documents panel look finished", () => {
   });
 
   it("the shared documents are rows as wide as the list, the name before its role and both inside, a finger's height on a phone", async () => {
-    for (const [size, options, least] of [
-      ["desktop", DESKTOP, 24],
-      ["phone", PHONE_CONTEXT, 44],
-    ] as const) {
+    for (const [size, options, least] of ROW_SIZES) {
       const { page } = await h.openPage({ ...options, locale: "ru" });
-      await signInWithFreshFiles(h, page);
-      await openSession(page);
-      await page
-        .locator('[data-testid="files-toggle"]:visible, [data-testid="mobile-files-toggle"]:visible')
-        .first()
-        .click();
+      await showFiles(page);
       await page.locator(".fb-shared-docs-toggle:visible").first().click();
       const panel = page.getByTestId("fb-shared-docs");
       await panel.locator(".fb-shared-entry").first().waitFor();
@@ -252,17 +253,9 @@ describe("the files window and the documents panel look finished", () => {
   });
 
   it("a jump far into a folder of 10,000 entries shows the rows that lie there, at a mouse's and at a finger's row height", async () => {
-    for (const [size, options, rowHeight] of [
-      ["desktop", DESKTOP, 24],
-      ["phone", PHONE_CONTEXT, 44],
-    ] as const) {
+    for (const [size, options, rowHeight] of ROW_SIZES) {
       const { page } = await h.openPage({ ...options, locale: "ru" });
-      await signInWithFreshFiles(h, page);
-      await openSession(page);
-      await page
-        .locator('[data-testid="files-toggle"]:visible, [data-testid="mobile-files-toggle"]:visible')
-        .first()
-        .click();
+      await showFiles(page);
       await treeRow(page, `${BIG_FOLDER}`).click();
       const first = treeRow(page, `${BIG_FOLDER}/item-00000.txt`);
       await first.waitFor();
