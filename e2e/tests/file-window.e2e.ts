@@ -60,7 +60,7 @@ const savedFiles = (page: Page, count: number) =>
 describe("the file window", () => {
   const h = useBrowserHarness();
 
-  it("resizes and maximises, shows pictures and a README's picture, and downloads the file asked for", {
+  it("resizes and maximises, shows pictures and a README's picture, opens a picture full screen, and downloads the file asked for", {
     timeout: 90_000,
   }, async () => {
     const { page, errors } = h.page;
@@ -136,6 +136,16 @@ describe("the file window", () => {
       return img?.complete === true && img.naturalWidth === 96;
     });
     assert.equal(await win.locator(".fb-preview-code").count(), 0);
+
+    // A click on the picture shows it full screen, where the menu of its context saves the file itself.
+    await win.getByRole("button", { name: "logo.png" }).click();
+    const viewer = page.locator(".fb-lightbox");
+    await viewer.locator("img").click({ button: "right" });
+    await viewer.locator(".image-lightbox-download").click();
+    const pictures = await savedFiles(page, 3);
+    assert.equal(pictures[2]?.name, "logo.png");
+    await page.keyboard.press("Escape");
+    await viewer.waitFor({ state: "detached" });
     assert.deepEqual(errors, []);
   });
 });

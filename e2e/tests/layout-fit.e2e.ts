@@ -264,11 +264,12 @@ describe("texts and controls keep inside their boxes", () => {
 
   it("files: a Word page in the floating panel's narrow preview keeps each of its words on one line", async () => {
     const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
-    // A tree dragged wide leaves the preview a narrow strip of the panel.
-    await page.addInitScript(() => localStorage.setItem("qlx_fb_tree_width", "260"));
+    // A tree dragged wide in a widened window leaves the preview beside it a narrow strip.
+    await page.addInitScript(() => localStorage.setItem("qlx_fb_tree_width", "440"));
     await signInWithFreshFiles(h, page);
     await openSession(page);
     await page.getByTestId("files-toggle").first().click();
+    await widenFilesWindow(page, 300);
     await treeRow(page, `${HOME}/Documents`).click();
     await treeRow(page, `${HOME}/Documents/report.docx`).click();
     const body = page.locator(".fb-docx-body");
@@ -292,7 +293,20 @@ describe("texts and controls keep inside their boxes", () => {
     assert.deepEqual(broken.split, []);
   });
 
-  it("files: a preview takes most of the floating panel by default, and the tree drags from where it is drawn", async () => {
+  /** Drags the files window's south-east corner `by` pixels to the right. */
+  async function widenFilesWindow(page: Page, by: number) {
+    const win = page.locator('.floating-panel[data-panel-id="filebrowser"]');
+    const corner = await win.getByTestId("floating-resize-se").boundingBox();
+    assert.ok(corner);
+    const width = (await win.boundingBox())?.width ?? 0;
+    await page.mouse.move(corner.x + corner.width / 2, corner.y + corner.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(corner.x + corner.width / 2 + by, corner.y + corner.height / 2, { steps: 6 });
+    await page.mouse.up();
+    assert.ok(((await win.boundingBox())?.width ?? 0) >= width + by - 2, "the window widened");
+  }
+
+  it("files: at the window's opening width a preview lies under the tree, as wide as it; a wider window sets them side by side, the tree dragging from where it is drawn", async () => {
     const { page } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "ru" });
     await signInWithFreshFiles(h, page);
     await openSession(page);
@@ -300,14 +314,33 @@ describe("texts and controls keep inside their boxes", () => {
     await treeRow(page, `${HOME}/.profile`).click();
     const panel = page.locator('.floating-panel[data-panel-id="filebrowser"]');
     await panel.getByTestId("fb-preview").waitFor();
-    const widths = () =>
+    const boxes = () =>
       panel.locator(".fb-split").evaluate((split) => {
-        return {
-          split: split.getBoundingClientRect().width,
-          tree: split.querySelector(".fb-split-tree")?.getBoundingClientRect().width ?? 0,
-          preview: split.querySelector(".fb-preview")?.getBoundingClientRect().width ?? 0,
-        };
+        const [own, tree, preview] = [split, ".fb-split-tree", ".fb-preview"]
+          .map((part) => (typeof part === "string" ? split.querySelector(part) : part))
+          .map((part) => {
+            const { top, width, height } = part?.getBoundingClientRect() ?? { top: 0, width: 0, height: 0 };
+            return { top, width, height };
+          });
+        const none = { top: 0, width: 0, height: 0 };
+        return { split: own ?? none, tree: tree ?? none, preview: preview ?? none };
       });
+    const widths = async () => {
+      const { split, tree, preview } = await boxes();
+      return { split: split.width, tree: tree.width, preview: preview.width };
+    };
+
+    // 420 px hold no tree and readable preview side by side: each takes the whole width, the preview
+    // (whose header alone takes rows) the larger part of the height, and nothing is there to drag.
+    const opening = await boxes();
+    assert.ok(opening.split.width < 430, JSON.stringify(opening));
+    assert.equal(Math.round(opening.tree.width), Math.round(opening.split.width));
+    assert.equal(Math.round(opening.preview.width), Math.round(opening.split.width));
+    assert.ok(opening.preview.top >= opening.tree.top + opening.tree.height - 1, JSON.stringify(opening));
+    assert.ok(opening.preview.height > opening.tree.height, JSON.stringify(opening));
+    assert.equal(await panel.locator(".fb-split-handle").isVisible(), false);
+
+    await widenFilesWindow(page, 300);
     const before = await widths();
     assert.ok(before.preview >= before.split * 0.55, JSON.stringify(before));
     assert.ok(before.tree >= 120, JSON.stringify(before));
@@ -331,6 +364,7 @@ describe("texts and controls keep inside their boxes", () => {
     await page.reload();
     await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 15000 });
     if (!(await panel.isVisible())) await page.getByTestId("files-toggle").first().click();
+    if (((await panel.boundingBox())?.width ?? 0) < before.split + 2) await widenFilesWindow(page, 300);
     await treeRow(page, `${HOME}/.profile`).click();
     await panel.getByTestId("fb-preview").waitFor();
     assert.equal(Math.round((await widths()).tree), Math.round(after.tree));

@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { signInWithFreshFiles, treeRow } from "../fileBrowserPage";
 import { useBrowserHarness } from "../harness";
 import { createNewcomer, openSessionIn, PHONE_CONTEXT, signInThroughApi } from "../helpers";
-import { HOME } from "../server/demoFs";
+import { BIG_FOLDER, HOME } from "../server/demoFs";
 
 const APP = `${HOME}/project/src/App.tsx`;
 const DESKTOP = { viewport: { width: 1440, height: 900 } };
@@ -18,13 +18,24 @@ describe("the files window and the documents panel look finished", () => {
 
   const openSession = (page: Page) => openSessionIn(h.server, page, "ru", "vorn_atlas_brain");
 
-  async function openFiles(page: Page) {
+  /** Signs in with fresh files and shows the files window, or on a phone the files overlay. */
+  async function showFiles(page: Page) {
     await signInWithFreshFiles(h, page);
     await openSession(page);
     await page
       .locator('[data-testid="files-toggle"]:visible, [data-testid="mobile-files-toggle"]:visible')
       .first()
       .click();
+  }
+
+  /** A mouse's and a finger's size of the browser's rows, on the screens that have each. */
+  const ROW_SIZES = [
+    ["desktop", DESKTOP, 24],
+    ["phone", PHONE_CONTEXT, 44],
+  ] as const;
+
+  async function openFiles(page: Page) {
+    await showFiles(page);
     await treeRow(page, `${HOME}/project`).click();
     await treeRow(page, `${HOME}/project/src`).click();
     await treeRow(page, APP).click();
@@ -120,7 +131,7 @@ describe("the files window and the documents panel look finished", () => {
     );
   });
 
-  it("the new-file bar and the rename field keep inside their rows, the name field wide enough to type in", async () => {
+  it("the new-file bar and the rename field keep inside their rows, the name field wide enough to type in, every type choice whole", async () => {
     for (const [size, options] of [
       ["desktop", DESKTOP],
       ["phone", PHONE_CONTEXT],
@@ -153,6 +164,16 @@ describe("the files window and the documents panel look finished", () => {
         { outside: [], clearOfTheTree: true, fieldWide: true },
         `${size} create bar`,
       );
+      // The type menu shows whichever choice is made whole: none runs past the menu's box.
+      const cut = await page.getByTestId("fb-new-doc-type-select").evaluate((select: HTMLSelectElement) =>
+        [...select.options]
+          .filter((option) => {
+            select.value = option.value;
+            return select.scrollWidth > select.clientWidth;
+          })
+          .map((option) => option.text),
+      );
+      assert.deepEqual(cut, [], `${size} type menu`);
 
       await page.keyboard.press("Escape");
       await treeRow(page, `${HOME}/Desktop/todo.txt`).click({ button: "right" });
@@ -172,6 +193,90 @@ describe("the files window and the documents panel look finished", () => {
         };
       });
       assert.deepEqual(renamed, { inRow: true, ringInTree: true }, `${size} rename`);
+    }
+  });
+
+  it("the share dialog's choices and its member field read whole in Russian, each wrapping to a line of its own before it is cut", async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "ru" });
+    await showFiles(page);
+    await page.locator(".fb-share").first().click();
+    const member = page.getByTestId("dsd-member-input");
+    await member.waitFor();
+    const cut = await member.evaluate((field: HTMLInputElement) => {
+      const form = field.closest("[role=dialog]") ?? document.body;
+      const choices = [...form.querySelectorAll<HTMLSelectElement>("select.dsd-input")]
+        .filter((select) => select.scrollWidth > select.clientWidth)
+        .map((select) => select.selectedOptions[0]?.text ?? "");
+      // The hint against the room inside the field, measured in the field's own font.
+      const probe = document.createElement("span");
+      probe.style.font = getComputedStyle(field).font;
+      probe.style.whiteSpace = "pre";
+      probe.textContent = field.placeholder;
+      document.body.append(probe);
+      const style = getComputedStyle(field);
+      const room =
+        field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const hintCut = probe.getBoundingClientRect().width > room + 1;
+      probe.remove();
+      return { choices, hint: hintCut ? field.placeholder : "" };
+    });
+    assert.deepEqual(cut, { choices: [], hint: "" });
+  });
+
+  it("the shared documents are rows as wide as the list, the name before its role and both inside, a finger's height on a phone", async () => {
+    for (const [size, options, least] of ROW_SIZES) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await showFiles(page);
+      await page.locator(".fb-shared-docs-toggle:visible").first().click();
+      const panel = page.getByTestId("fb-shared-docs");
+      await panel.locator(".fb-shared-entry").first().waitFor();
+      const laid = await panel.evaluate((root, least) => {
+        const box = root.getBoundingClientRect();
+        const wrong: string[] = [];
+        for (const row of root.querySelectorAll<HTMLElement>(".fb-shared-entry")) {
+          const own = row.getBoundingClientRect();
+          const name = row.querySelector("span:not(.fb-shared-role)")?.getBoundingClientRect();
+          const role = row.querySelector(".fb-shared-role")?.getBoundingClientRect();
+          const text = row.textContent ?? "";
+          if (Math.abs(own.width - box.width) > 1)
+            wrong.push(`${text}: ${Math.round(own.width)} of ${box.width}`);
+          if (own.height < least) wrong.push(`${text}: ${Math.round(own.height)} px high`);
+          if (!name || !role || name.right > role.left + 1 || role.right > own.right + 1)
+            wrong.push(`${text}: name and role`);
+        }
+        const title = root.querySelector(".fb-shared-header > span")?.getBoundingClientRect();
+        if (!title || title.left < box.left + 4) wrong.push("title against the edge");
+        return wrong;
+      }, least);
+      assert.deepEqual(laid, [], size);
+    }
+  });
+
+  it("a jump far into a folder of 10,000 entries shows the rows that lie there, at a mouse's and at a finger's row height", async () => {
+    for (const [size, options, rowHeight] of ROW_SIZES) {
+      const { page } = await h.openPage({ ...options, locale: "ru" });
+      await showFiles(page);
+      await treeRow(page, `${BIG_FOLDER}`).click();
+      const first = treeRow(page, `${BIG_FOLDER}/item-00000.txt`);
+      await first.waitFor();
+      assert.equal((await first.boundingBox())?.height, rowHeight, `${size} row height`);
+      // As a drag of the scroll bar does: the tree's offset moves at once by 2,000 rows.
+      const tree = page.getByTestId("file-browser").locator(".fb-tree");
+      await tree.evaluate((element, height) => {
+        const start = element.querySelector(".fb-node[data-path$='item-00000.txt']")?.getBoundingClientRect();
+        element.scrollTop += (start?.top ?? 0) - element.getBoundingClientRect().top + 2000 * height;
+      }, rowHeight);
+      await treeRow(page, `${BIG_FOLDER}/item-02000.txt`).waitFor();
+      // A scroll that would follow the redraw gets its frames before the tree is read.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const atTop = await tree.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 2);
+        return hit?.closest<HTMLElement>(".fb-node")?.dataset.path;
+      });
+      assert.equal(atTop, `${BIG_FOLDER}/item-02000.txt`, size);
     }
   });
 
@@ -203,7 +308,7 @@ describe("the files window and the documents panel look finished", () => {
     assert.deepEqual(laid, { outside: [], overlapping: [], titleWide: true, page: 390 });
   });
 
-  it("phone: the files toolbars, the preview's back, close and actions and the share dialog's buttons are tall enough for a finger", async () => {
+  it("phone: the files toolbars, tree rows and their quick actions, the preview's back, close and actions and the share dialog's buttons are tall enough for a finger", async () => {
     const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: "ru" });
     await openFiles(page);
     const small = (scope: Locator, selector: string, across: boolean) =>
@@ -225,6 +330,8 @@ describe("the files window and the documents panel look finished", () => {
       ["footer", browser, ".fb-footer button", false],
       ["preview back and close", browser, ".fb-preview-back, .fb-preview-close", true],
       ["preview actions", browser, ".fb-preview-header > button", false],
+      ["tree rows", browser, ".fb-tree .fb-node", false],
+      ["rows' quick actions", browser, ".fb-quick", true],
     ];
     const found: Record<string, string[]> = {};
     for (const [name, scope, selector, across] of cases) found[name] = await small(scope, selector, across);

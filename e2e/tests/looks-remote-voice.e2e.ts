@@ -83,7 +83,7 @@ describe("the remote desktop viewer looks finished", () => {
   };
 
   for (const [size, options] of BOTH_SIZES) {
-    it(`${size}: the open file drawer lies over the keyboard button of the picture`, async () => {
+    it(`${size}: the open file drawer lies over the keyboard button of the picture, its sections one under another`, async () => {
       const page = await openViewer(options);
       const trigger = await boxOf(page, ".remote-desktop-keyboard-trigger");
       await page.locator(".remote-desktop-files-trigger").click();
@@ -100,6 +100,24 @@ describe("the remote desktop viewer looks finished", () => {
         [x, y],
       );
       assert.match(hit, /remote-desktop-file-drawer/);
+      // Taller than the room over the picture, the drawer scrolls; no section is squeezed so that its
+      // content runs under the next one.
+      const sections = await page.locator(".remote-desktop-file-drawer").evaluate((element) =>
+        [...element.children].map((child) => ({
+          name: child.className,
+          top: child.getBoundingClientRect().top,
+          bottom: child.getBoundingClientRect().bottom,
+          spills: child.scrollHeight > child.clientHeight + 1,
+        })),
+      );
+      const wrong = sections.flatMap((section, index) => {
+        const next = sections[index + 1];
+        return [
+          ...(section.spills ? [`${section.name} spills`] : []),
+          ...(next && next.top < section.bottom - 1 ? [`${next.name} over ${section.name}`] : []),
+        ];
+      });
+      assert.deepEqual(wrong, []);
     });
   }
 

@@ -1,6 +1,7 @@
 /**
- * The browser's navigation row: back, up, the drive toggle on Windows, the search field, refresh (which
- * carries the last navigation error), collapse-all, the hidden-files switch and the two create buttons.
+ * The browser's navigation row, in this order: back, up, the drive toggle on Windows, the search field,
+ * refresh (which carries the last navigation error), collapse-all, the hidden-files switch, the two
+ * create buttons, then sharing and the shared documents.
  */
 import { FilePlus, FolderPlus } from "lucide-preact";
 import type { ComponentChildren } from "preact";
@@ -54,21 +55,6 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
         </NamedButton>
       )}
       {props.search ?? <span class="fb-nav-spacer" />}
-      {props.onShare && (
-        <NamedButton class="fb-share" label={t("doc_share.share_btn")} onClick={props.onShare}>
-          🔗
-        </NamedButton>
-      )}
-      {props.sharedDocs && (
-        <NamedButton
-          class={`fb-shared-docs-toggle${props.sharedDocs.open ? " active" : ""}`}
-          label={t("doc_share.shared_docs_tab")}
-          pressed={props.sharedDocs.open}
-          onClick={props.sharedDocs.onToggle}
-        >
-          🤝
-        </NamedButton>
-      )}
       <NamedButton
         class="fb-refresh"
         label={navError ? navErrorText(t, navError) : t("common.refresh")}
@@ -102,6 +88,21 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
       {props.onNewFolder && (
         <NamedButton class="fb-new-folder" label={t("chat.new_folder")} onClick={props.onNewFolder}>
           <FolderPlus class="icon-md" size={16} aria-hidden="true" />
+        </NamedButton>
+      )}
+      {props.onShare && (
+        <NamedButton class="fb-share" label={t("doc_share.share_btn")} onClick={props.onShare}>
+          🔗
+        </NamedButton>
+      )}
+      {props.sharedDocs && (
+        <NamedButton
+          class={`fb-shared-docs-toggle${props.sharedDocs.open ? " active" : ""}`}
+          label={t("doc_share.shared_docs_tab")}
+          pressed={props.sharedDocs.open}
+          onClick={props.sharedDocs.onToggle}
+        >
+          🤝
         </NamedButton>
       )}
     </div>

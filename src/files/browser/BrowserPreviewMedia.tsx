@@ -9,6 +9,8 @@ export function BrowserPreviewMedia(props: {
   preview: FilePreviewState;
   name: string;
   onPreviewChange(preview: FilePreviewState): void;
+  /** A click on the image: shows it full screen. */
+  onOpenImage(src: string): void;
 }) {
   const t = useT();
   const { preview, name } = props;
@@ -26,20 +28,27 @@ export function BrowserPreviewMedia(props: {
         </div>
       )}
       {preview.status === "image" && (
-        <img
-          class="fb-preview-image"
-          src={preview.dataUrl}
-          alt={name}
-          onLoad={() => preview.settling && props.onPreviewChange({ ...preview, settling: false })}
-          onError={() =>
-            props.onPreviewChange({
-              status: "error",
-              path: preview.path,
-              error: "file_browser.preview_error",
-              ...(preview.downloadId ? { downloadId: preview.downloadId } : {}),
-            })
-          }
-        />
+        // The picture itself is the control: its file name names the button.
+        <button
+          type="button"
+          class="fb-preview-image-open"
+          onClick={() => props.onOpenImage(preview.dataUrl)}
+        >
+          <img
+            class="fb-preview-image"
+            src={preview.dataUrl}
+            alt={name}
+            onLoad={() => preview.settling && props.onPreviewChange({ ...preview, settling: false })}
+            onError={() =>
+              props.onPreviewChange({
+                status: "error",
+                path: preview.path,
+                error: "file_browser.preview_error",
+                ...(preview.downloadId ? { downloadId: preview.downloadId } : {}),
+              })
+            }
+          />
+        </button>
       )}
       {preview.status === "video" && (
         // biome-ignore lint/a11y/useMediaCaption: a machine's own video has no caption track to offer

@@ -5,9 +5,11 @@
  * until it is in, a loading box stands in its place, and a failed load reads "Preview unavailable".
  */
 import "./previewHeader.css";
+import { useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { onDemand, useOnDemand } from "../../api/onDemand";
 import { NamedButton } from "../../kit/NamedButton";
+import { ImageLightbox } from "../../timeline-view/LazyImageLightbox";
 import type { EditorWriteClient } from "../preview/editorSaver";
 import type { FilePreviewPaneProps } from "../preview/FilePreviewPane";
 import type { OfficePreviewProps } from "../preview/OfficePreview";
@@ -102,6 +104,12 @@ export interface BrowserPreviewPaneProps {
 export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
   const t = useT();
   const [copied, copy] = useCopyPath();
+  // The picture shown full screen keeps its own file and download, whatever the pane shows next.
+  const [lightbox, setLightbox] = useState<{
+    src: string;
+    fileName: string;
+    onDownload: (() => void) | undefined;
+  } | null>(null);
   const { preview, viewMode, diffShown, fileMtime } = props.state;
   if (preview.status === "idle") return null;
   const { editing } = props;
@@ -234,7 +242,21 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
         </button>
       </header>
       <div class="fb-preview-body">
-        <BrowserPreviewMedia preview={preview} name={name} onPreviewChange={props.onPreviewChange} />
+        <BrowserPreviewMedia
+          preview={preview}
+          name={name}
+          onPreviewChange={props.onPreviewChange}
+          onOpenImage={(src) => {
+            const run = props.download.run;
+            const handle = preview.status === "image" ? preview.downloadId : undefined;
+            const path = preview.path;
+            setLightbox({
+              src,
+              fileName: name,
+              onDownload: run && handle ? () => run(path, handle) : undefined,
+            });
+          }}
+        />
         {preview.status === "office" &&
           (inlineText === undefined ? (
             <div class="fb-preview-office" data-testid="fb-preview-office">
@@ -289,6 +311,16 @@ export function BrowserPreviewPane(props: BrowserPreviewPaneProps) {
           <div class="fb-preview-diff" dangerouslySetInnerHTML={{ __html: preview.diffHtml ?? "" }} />
         )}
       </div>
+      {lightbox && (
+        <ImageLightbox
+          overlayClass="fb-lightbox"
+          src={lightbox.src}
+          alt={lightbox.fileName}
+          fileName={lightbox.fileName}
+          onDownload={lightbox.onDownload}
+          onClose={() => setLightbox(null)}
+        />
+      )}
     </section>
   );
 }

@@ -218,6 +218,29 @@ describe("screens", () => {
     expect(row("/r/a/b/c.txt").className).toContain("selected");
   });
 
+  it("lays the navigation row out back, up, search, refresh, collapse, hidden, create, then the two share buttons", async () => {
+    const { view, answer } = await mounted({ mode: "file-multi" });
+    answer("/r", [{ name: "x.txt", isDir: false }]);
+    const row = view.container.querySelector(".fb-nav-row") as HTMLElement;
+    const parts = [...row.children].map(
+      (part) =>
+        part.getAttribute("aria-label") ??
+        (part.querySelector("input:not([type=checkbox])") ? "search" : part.textContent?.trim()),
+    );
+    expect(parts).toEqual([
+      "Back",
+      "Go up",
+      "search",
+      "Refresh",
+      "Collapse all",
+      "Hidden",
+      "New file",
+      "New folder",
+      "Share",
+      "Shared Docs",
+    ]);
+  });
+
   it("collapses everything to the root and counts the selection of the several-files mode", async () => {
     const { view, answer, names } = await mounted({ mode: "file-multi" });
     answer("/r", [

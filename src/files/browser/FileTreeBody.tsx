@@ -10,7 +10,8 @@ import type { ListColumnContext } from "./FileListParts";
 import { EmptyFolderRow, FileTreeRow, type RowActions, type RowQuickAction } from "./FileTreeRow";
 import { type GitStatusClass, gitCodeFor, type VisibleRow } from "./rowRules";
 
-export const ROW_HEIGHT_PX = 24;
+/** A row's height where the stylesheet gives none (`--fb-row-height` on the tree). */
+const DEFAULT_ROW_HEIGHT_PX = 24;
 /** Rows drawn above and below the viewport. */
 const OVERSCAN_ROWS = 20;
 /** The viewport assumed before the body has been measured (and where nothing can be measured). */
@@ -57,11 +58,18 @@ export function FileTreeBody(props: FileTreeBodyProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(FALLBACK_VIEWPORT_PX);
+  // The stylesheet decides the rows' height (taller for a finger); the window of drawn rows must
+  // count with the same height, or rows would be skipped or drawn twice while scrolling.
+  const [rowHeight, setRowHeight] = useState(DEFAULT_ROW_HEIGHT_PX);
 
   useLayoutEffect(() => {
     const body = ref.current;
     if (!body) return;
-    const measure = () => setViewport(body.clientHeight > 0 ? body.clientHeight : FALLBACK_VIEWPORT_PX);
+    const measure = () => {
+      setViewport(body.clientHeight > 0 ? body.clientHeight : FALLBACK_VIEWPORT_PX);
+      const styled = Number.parseFloat(getComputedStyle(body).getPropertyValue("--fb-row-height"));
+      setRowHeight(styled > 0 ? styled : DEFAULT_ROW_HEIGHT_PX);
+    };
     measure();
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
@@ -90,21 +98,20 @@ export function FileTreeBody(props: FileTreeBodyProps) {
   useEffect(() => {
     const body = ref.current;
     if (!body || focusedIndex < 0) return;
-    const top = focusedIndex * ROW_HEIGHT_PX;
+    const top = focusedIndex * rowHeight;
     const headerOffset = body.querySelector<HTMLElement>(".fb-list-header")?.offsetHeight ?? 0;
     const height = body.clientHeight > 0 ? body.clientHeight : viewport;
     let next = body.scrollTop;
     if (top < next) next = top;
-    else if (top + ROW_HEIGHT_PX + headerOffset > next + height)
-      next = top + ROW_HEIGHT_PX + headerOffset - height;
+    else if (top + rowHeight + headerOffset > next + height) next = top + rowHeight + headerOffset - height;
     if (next === body.scrollTop) return;
     body.scrollTop = next;
     // The window follows at once; the scroll event may come a frame later or, off screen, not at all.
     setScrollTop(next);
   }, [focusedIndex]);
 
-  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT_PX) - OVERSCAN_ROWS);
-  const last = Math.min(items.length, Math.ceil((scrollTop + viewport) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN_ROWS);
+  const last = Math.min(items.length, Math.ceil((scrollTop + viewport) / rowHeight) + OVERSCAN_ROWS);
   const multi = props.mode === "file-multi";
   return (
     <div
@@ -117,7 +124,7 @@ export function FileTreeBody(props: FileTreeBodyProps) {
       style={props.style}
     >
       {props.header}
-      <div style={{ height: `${first * ROW_HEIGHT_PX}px` }} />
+      <div style={{ height: `${first * rowHeight}px` }} />
       {items.slice(first, last).map((item) => {
         if (item.kind === "empty")
           return <EmptyFolderRow key={item.key} depth={item.depth} text={item.text} />;
@@ -151,7 +158,7 @@ export function FileTreeBody(props: FileTreeBodyProps) {
           />
         );
       })}
-      <div style={{ height: `${(items.length - last) * ROW_HEIGHT_PX}px` }} />
+      <div style={{ height: `${(items.length - last) * rowHeight}px` }} />
     </div>
   );
 }

@@ -6,6 +6,7 @@
  */
 
 import { FileText, Folder } from "lucide-preact";
+import "./sharedDocs.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import type { ApiClient } from "../../api/client";
@@ -162,7 +163,12 @@ export function SharedDocsPanel(props: SharedDocsPanelProps) {
     <div class="fb-shared-docs" data-testid="fb-shared-docs">
       <div class="fb-shared-header">
         <span>{t("doc_share.shared_docs_title")}</span>
-        <button type="button" aria-label={t("common.close")} onClick={props.onClose}>
+        <button
+          type="button"
+          class="btn-quiet btn-icon btn-sm"
+          aria-label={t("common.close")}
+          onClick={props.onClose}
+        >
           ✕
         </button>
       </div>
@@ -173,6 +179,7 @@ export function SharedDocsPanel(props: SharedDocsPanelProps) {
             {folder.role === "editor" && (
               <button
                 type="button"
+                class="btn-quiet btn-icon btn-sm"
                 title={t("doc_share.new_doc_btn")}
                 aria-label={t("doc_share.new_doc_btn")}
                 aria-expanded={form.open}
