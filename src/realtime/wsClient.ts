@@ -26,7 +26,6 @@ import {
   type MessageHandler,
   type P2pRequestScope,
   type RawTerminalHandler,
-  type SocketLike,
   type WsClientOptions as SocketOptions,
   type TimelineSubscriptionMode,
   type WsMessage,
@@ -37,6 +36,7 @@ import { createWsEnv, type WsEnv } from "./wsEnv";
 import { createFileListings, type FileListings, refuseOversizedWrite } from "./wsFileRequestsFront";
 import { Inbound } from "./wsInbound";
 import { Liveness } from "./wsLiveness";
+import { type ConnectionFacts, livePort } from "./wsLivePort";
 import { Outbound } from "./wsOutbound";
 import { OwnedRequests } from "./wsOwnedRequests";
 import { PageLifecycle } from "./wsPageLifecycle";
@@ -754,19 +754,4 @@ export class WsClient {
   flushSubscriptionDiffAfterProbeRecovery(): void {
     this.subscriptions.flushSubscriptionDiffAfterProbeRecovery();
   }
-}
-
-interface ConnectionFacts {
-  readonly connected: boolean;
-  readonly destroyed: boolean;
-  readonly socket: SocketLike | undefined;
-  readonly writable: boolean;
-}
-
-/**
- * A part's port: its own members plus the connection facts as live getters. (A spread would copy the
- * facts' values once, and the part would see the connection as it was when the client was built.)
- */
-function livePort<T extends object>(link: ConnectionFacts, own: T): ConnectionFacts & T {
-  return Object.defineProperties(own, Object.getOwnPropertyDescriptors(link)) as ConnectionFacts & T;
 }
