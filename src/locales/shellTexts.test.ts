@@ -47,8 +47,8 @@ describe("shell key references", () => {
 
   it("leaves out only what a listed module names for screens fetched on demand", () => {
     const source = 'const P = "p2p.workflow.diagnostics."; t("p2p.workflow.title"); t("p2p.status")';
-    expect(sorted(shellReferences("protocol/p2p.ts", source).prefixes)).toEqual([]);
-    expect(sorted(shellReferences("protocol/p2p.ts", source).keys)).toEqual([
+    expect(sorted(shellReferences("protocol/workflowDiagnostics.ts", source).prefixes)).toEqual([]);
+    expect(sorted(shellReferences("protocol/workflowDiagnostics.ts", source).keys)).toEqual([
       "p2p.status",
       "p2p.workflow.title",
     ]);

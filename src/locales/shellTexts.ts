@@ -86,7 +86,7 @@ export const NAMED_FOR_SCREENS_ON_DEMAND: Readonly<Record<string, readonly strin
   // the machine screens explain it.
   "protocol/daemonUpgradeStatus.ts": ["toast.upgrade_blocked_"],
   // A run's diagnostics: the workflow inspector and the team settings draw them.
-  "protocol/p2p.ts": ["p2p.workflow.diagnostics."],
+  "protocol/workflowDiagnostics.ts": ["p2p.workflow.diagnostics."],
   // Wire types that share the name of a text or a group of texts: the discussion ring, the card
   // input's stop and the repository's callback dialog that draw those come with the catalogues.
   "realtime/outboundMessages.ts": ["p2p.status", "session.stop", "repo.callback_check_now"],

@@ -1,5 +1,5 @@
 import { useT } from "../api/i18n";
-import { normalizeP2pRunState as classifyP2pRunStatus } from "../protocol/p2p";
+import { normalizeP2pRunState as classifyP2pRunStatus } from "../protocol/p2pRunView";
 
 /** The progress ring of a running team discussion, shown under the session tree. */
 

@@ -2,8 +2,12 @@ import { describe, expect, it } from "vitest";
 import { t } from "../api/i18n";
 import { aliasErrorKey } from "./aliasRules";
 import { DaemonNoticeCode, daemonNoticeKey } from "./daemonNotices";
-import { WORKFLOW_DIAGNOSTIC_KEY_PREFIX, WorkflowDiagnosticCode, WorkflowDiagnosticDefinitions } from "./p2p";
 import { AliasErrorCode } from "./textRules";
+import {
+  WORKFLOW_DIAGNOSTIC_KEY_PREFIX,
+  WorkflowDiagnosticCode,
+  WorkflowDiagnosticDefinitions,
+} from "./workflowDiagnostics";
 
 /** Keys these vocabularies build from their own values must have an English text. */
 describe("catalogue texts of the shared vocabularies", () => {

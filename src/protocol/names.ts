@@ -15,14 +15,14 @@ import {
   resolveModelSelectionMode,
 } from "./memoryProcessing";
 import { defaultModelForBackend, SupervisionBackends } from "./modelBackends";
+import { P2P_TEAM_MAX_PARTICIPANTS, P2pArtifactConvention, P2pContextSourceKind } from "./p2p";
 import {
   type DiscussionListEntry,
-  normalizeP2pRunState,
-  P2P_TEAM_MAX_PARTICIPANTS,
-  P2pArtifactConvention,
-  P2pContextSourceKind,
-} from "./p2p";
-import { mergeP2pRunList, patchDiscussionEntry, reconcileDiscussionList } from "./p2pDiscussionList";
+  mergeP2pRunList,
+  patchDiscussionEntry,
+  reconcileDiscussionList,
+} from "./p2pDiscussionList";
+import { normalizeP2pRunState } from "./p2pRunView";
 import { RemoteDesktopModeReason } from "./remoteDesktop";
 import {
   adaptQualityForMachine,

@@ -1,19 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
-  adjustStartForClockSkew,
-  createWorkflowDiagnostic,
-  type DiscussionListEntry,
-  normalizeP2pNodeStatus,
-  normalizeP2pRun,
-  normalizeP2pRunState,
-  type P2pRunView,
-  parseSharedActor,
-  parseWorkflowDiagnostic,
-  readRunDiagnostics,
-  WorkflowDiagnosticCode,
-} from "./p2p";
-import {
   createPendingDiscussion,
+  type DiscussionListEntry,
   discussionErrorKey,
   discussionStopRoute,
   findDiscussionIndex,
@@ -27,6 +15,20 @@ import { findP2pDiscussionMode, P2pDiscussionModes } from "./p2pModePrompts";
 import { isP2pSavedConfig, P2P_MODE_KEYS, parseP2pSavedConfig } from "./p2pModes";
 import { isP2pWorkflowRequestId } from "./p2pRequestIds";
 import { P2pRoundSummaryPrompts } from "./p2pRoundSummaries";
+import {
+  adjustStartForClockSkew,
+  normalizeP2pNodeStatus,
+  normalizeP2pRun,
+  normalizeP2pRunState,
+  type P2pRunView,
+} from "./p2pRunView";
+import { parseSharedActor } from "./sharedActorRecord";
+import {
+  createWorkflowDiagnostic,
+  parseWorkflowDiagnostic,
+  readRunDiagnostics,
+  WorkflowDiagnosticCode,
+} from "./workflowDiagnostics";
 
 const NOW = 1_700_000_000_000;
 

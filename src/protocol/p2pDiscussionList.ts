@@ -2,13 +2,38 @@
  * The list in which the App keeps daemon discussions and P2P runs: merging run updates, patching and
  * reconciling entries, pending entries, stop routes and error keys.
  */
-import {
-  type DiscussionListEntry,
-  type DiscussionStopRoute,
-  P2P_RUN_ID_PREFIX,
-  type P2pRunView,
-  PENDING_DISCUSSION_PREFIX,
-} from "./p2p";
+import { P2P_RUN_ID_PREFIX, PENDING_DISCUSSION_PREFIX } from "./p2p";
+import type { P2pRunView } from "./p2pRunView";
+import type { SharedActorRecord } from "./sharedActorRecord";
+
+export interface DiscussionListEntry {
+  id: string;
+  requestId?: string;
+  pending?: boolean;
+  state: string;
+  topic: string;
+  currentRound: number;
+  maxRounds: number;
+  completedHops: number;
+  totalHops: number;
+  startedAt?: number;
+  currentSpeaker?: string;
+  filePath?: string;
+  conclusion?: string;
+  sharedActor?: SharedActorRecord;
+  displayReasonKey?: string;
+  rawError?: string;
+  [field: string]: unknown;
+}
+
+export const DISCUSSION_REFRESH_INTERVAL_MS = 60000;
+export const DISCUSSION_START_TIMEOUT_MS = 30000;
+/** A finished P2P run leaves the discussion list this long after its final update. */
+export const P2P_FINISHED_RUN_LINGER_MS = 120000;
+/** A finished daemon discussion leaves the list after twice the refresh interval. */
+export const DISCUSSION_FINISHED_LINGER_MS = 2 * DISCUSSION_REFRESH_INTERVAL_MS;
+
+export type DiscussionStopRoute = "local" | "p2p-cancel" | "daemon-stop";
 
 export function isTerminalDiscussionState(state: unknown): boolean {
   return state === "done" || state === "failed";

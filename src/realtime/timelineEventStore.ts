@@ -1,10 +1,8 @@
 import { type KeptOnceLoaded, keptOnceLoaded, noTextsNeeded, onDemand } from "../api/onDemand";
-import { parseTimelineEvent } from "./inbound/timelineEventParser";
 import { isIncognito } from "./protocol";
+import { openTimelineDb } from "./timelineDbOpen";
 import {
   closeQuietly,
-  DB_OPEN_BLOCKED_MS,
-  DB_OPEN_TIMEOUT_MS,
   DB_REOPEN_AFTER_FAILURE_MS,
   DB_WRITE_FLOOD_EVENTS,
   DB_WRITE_FLOOD_MAX_MS,
@@ -19,21 +17,24 @@ import {
   putEventRecords,
   putSignalRecords,
   readSignalRecords,
-  SIGNALS_STORE,
   signalSlot,
-  TIMELINE_DB_NAME,
-  TIMELINE_DB_VERSION,
   type TimelineEventStoreOptions,
-  withIdbTimeout,
 } from "./timelineDbRecords";
-import {
-  chooseSignalVariant,
-  isSignalEvent,
-  mergeEventVariants,
-  mergeTimelineEvents,
-  type TimelineEvent,
-} from "./timelineEvents";
+import { readEpochEventRecords, readLastSeqAndEpoch } from "./timelineDbSeqReads";
+import { isSignalEvent, type TimelineEvent } from "./timelineEvents";
 import type * as ExitWrite from "./timelineExitWrite";
+import {
+  dropFallbackEpoch,
+  fallbackEntries,
+  fallbackEpochEvents,
+  fallbackLastSeqEpoch,
+  fallbackRecentEvents,
+  holdInFallback,
+  type MemoryFallback,
+  pruneFallback,
+  releaseFlushed,
+  withFallbackOf,
+} from "./timelineMemoryFallback";
 
 export { DB_WRITE_GATHER_MS } from "./timelineDbRecords";
 
@@ -57,7 +58,7 @@ const KNOWN_KEYS_LIMIT = 20000;
 export class TimelineEventStore {
   private db: IDBDatabase | null = null;
   private openPromise: Promise<IDBDatabase | null> | null = null;
-  private readonly memoryFallback = new Map<string, Map<string, TimelineEvent>>();
+  private readonly memoryFallback: MemoryFallback = new Map();
   private fallbackFlush: Promise<void> | null = null;
   private fallbackFlushAgain = false;
   private _memoryOnly = false;
@@ -153,7 +154,9 @@ export class TimelineEventStore {
     }
     if (this.openPromise) return this.openPromise;
     const gen = this.openGen;
-    const attempt: Promise<IDBDatabase | null> = this.openInternal().then(
+    const attempt: Promise<IDBDatabase | null> = openTimelineDb(this.factory, (db) => {
+      if (this.db === db) this.forget();
+    }).then(
       async (db) => {
         if (gen !== this.openGen) {
           closeQuietly(db);
@@ -176,86 +179,6 @@ export class TimelineEventStore {
     );
     this.openPromise = attempt;
     return attempt;
-  }
-
-  openInternal(): Promise<IDBDatabase> {
-    return new Promise<IDBDatabase>((resolve, reject) => {
-      const factory = this.factory();
-      if (!factory) {
-        reject(new Error("indexeddb_unavailable"));
-        return;
-      }
-      let settled = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let blockedTimer: ReturnType<typeof setTimeout> | undefined;
-      const finish = () => {
-        settled = true;
-        if (timer !== undefined) clearTimeout(timer);
-        if (blockedTimer !== undefined) clearTimeout(blockedTimer);
-      };
-      const armOpenTimer = () => {
-        if (timer !== undefined) clearTimeout(timer);
-        timer = setTimeout(() => {
-          if (settled) return;
-          finish();
-          reject(new IdbTimeoutError("idb_open_timeout"));
-        }, DB_OPEN_TIMEOUT_MS);
-      };
-      let request: IDBOpenDBRequest;
-      try {
-        request = factory.open(TIMELINE_DB_NAME, TIMELINE_DB_VERSION);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      armOpenTimer();
-      request.onupgradeneeded = () => {
-        armOpenTimer();
-        const db = request.result;
-        const tx = request.transaction;
-        const events = db.objectStoreNames.contains(EVENTS_STORE)
-          ? tx?.objectStore(EVENTS_STORE)
-          : db.createObjectStore(EVENTS_STORE, { keyPath: "eventId" });
-        if (events && !events.indexNames.contains("session_epoch_seq")) {
-          events.createIndex("session_epoch_seq", ["sessionId", "epoch", "seq"], { unique: false });
-        }
-        if (events && !events.indexNames.contains("session_ts")) {
-          events.createIndex("session_ts", ["sessionId", "ts"], { unique: false });
-        }
-        if (!db.objectStoreNames.contains(SIGNALS_STORE)) {
-          db.createObjectStore(SIGNALS_STORE, { keyPath: ["sessionId", "type"] });
-        }
-      };
-      request.onblocked = () => {
-        if (blockedTimer !== undefined) return;
-        blockedTimer = setTimeout(() => {
-          if (settled) return;
-          finish();
-          reject(new Error("idb_open_blocked"));
-        }, DB_OPEN_BLOCKED_MS);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => {
-          closeQuietly(db);
-          if (this.db === db) this.forget();
-        };
-        db.onclose = () => {
-          if (this.db === db) this.forget();
-        };
-        if (settled) {
-          closeQuietly(db);
-          return;
-        }
-        finish();
-        resolve(db);
-      };
-      request.onerror = () => {
-        if (settled) return;
-        finish();
-        reject(request.error ?? new Error("idb_open_failed"));
-      };
-    });
   }
 
   /**
@@ -285,9 +208,7 @@ export class TimelineEventStore {
 
   private async flushFallbackOnce(db: IDBDatabase): Promise<void> {
     if (this.memoryFallback.size === 0) return;
-    const flushed = [...this.memoryFallback].flatMap(([sessionId, slots]) =>
-      [...slots].map(([slot, event]) => ({ sessionId, slot, event })),
-    );
+    const flushed = fallbackEntries(this.memoryFallback);
     const held = flushed.map((entry) => entry.event);
     try {
       await putEventRecords(
@@ -296,14 +217,7 @@ export class TimelineEventStore {
       );
       await putSignalRecords(db, held.filter(isSignalEvent));
       this.noteStored(held);
-      // Only what was written leaves the fallback: an event refused while the flush ran (or a newer
-      // variant of a flushed one) stays for the next flush.
-      for (const { sessionId, slot, event } of flushed) {
-        const slots = this.memoryFallback.get(sessionId);
-        if (slots?.get(slot) !== event) continue;
-        slots.delete(slot);
-        if (slots.size === 0) this.memoryFallback.delete(sessionId);
-      }
+      releaseFlushed(this.memoryFallback, flushed);
     } catch {
       // kept in memory; the next successful write or open tries again
     }
@@ -423,7 +337,7 @@ export class TimelineEventStore {
   private async writeEvents(kept: readonly TimelineEvent[], open?: IDBDatabase): Promise<void> {
     const db = open ?? (await this.ensureOpen());
     if (!db) {
-      for (const event of kept) this.memPut(event);
+      for (const event of kept) holdInFallback(this.memoryFallback, event);
       return;
     }
     const ordinary = kept.filter((event) => !isSignalEvent(event));
@@ -440,7 +354,7 @@ export class TimelineEventStore {
       if (flight.takenOver) return flight.takenOver;
       // Events that could not be written stay readable from the fallback and are written again by the
       // next successful write or open; they are never dropped.
-      for (const event of kept) this.memPut(event);
+      for (const event of kept) holdInFallback(this.memoryFallback, event);
       if (this.handleDbFailure(db, error) === "reopen") await this.ensureOpen();
       return;
     } finally {
@@ -468,40 +382,16 @@ export class TimelineEventStore {
     if (writes) await writes;
     const afterSeq = options.afterSeq ?? -1;
     const db = await this.ensureOpen();
-    if (!db) return this.memGet(sessionId, epoch, options);
+    if (!db) return fallbackEpochEvents(this.memoryFallback, sessionId, epoch, options);
     try {
-      const limit = options.limit;
-      const stored = await withIdbTimeout<TimelineEvent[]>((resolve, reject, touch) => {
-        const tx = db.transaction(EVENTS_STORE, "readonly");
-        const index = tx.objectStore(EVENTS_STORE).index("session_epoch_seq");
-        const range = IDBKeyRange.bound(
-          [sessionId, epoch, afterSeq + 1],
-          [sessionId, epoch, Number.POSITIVE_INFINITY],
-        );
-        const out: TimelineEvent[] = [];
-        const request = index.openCursor(range);
-        request.onsuccess = () => {
-          touch();
-          const cursor = request.result;
-          if (!cursor || (limit !== undefined && Number.isFinite(limit) && out.length >= limit)) {
-            resolve(out);
-            return;
-          }
-          const event = parseTimelineEvent(cursor.value);
-          if (event) out.push(event);
-          cursor.continue();
-        };
-        request.onerror = () => reject(request.error);
-        tx.onabort = () => reject(tx.error ?? new Error("idb_tx_aborted"));
-        return tx;
-      }, "idb_get_events_timeout");
+      const stored = await readEpochEventRecords(db, sessionId, epoch, afterSeq, options.limit);
       this.noteStored(stored);
-      return this.withFallbackOf(sessionId, stored, (held) =>
+      return withFallbackOf(this.memoryFallback, sessionId, stored, (held) =>
         held.filter((e) => e.epoch === epoch && e.seq > afterSeq),
       );
     } catch (error) {
       this.handleDbFailure(db, error);
-      return this.memGet(sessionId, epoch, options);
+      return fallbackEpochEvents(this.memoryFallback, sessionId, epoch, options);
     }
   }
 
@@ -509,11 +399,11 @@ export class TimelineEventStore {
     const writes = this.flushWrites();
     if (writes) await writes;
     let db = await this.ensureOpen();
-    if (!db) return this.memGetByTime(sessionId, options);
+    if (!db) return fallbackRecentEvents(this.memoryFallback, sessionId, options);
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const events = await this.readRecentEventsFromDb(db, sessionId, options);
-        return this.withFallbackOf(sessionId, events, (held) => held);
+        return withFallbackOf(this.memoryFallback, sessionId, events, (held) => held);
       } catch (error) {
         const action = this.handleDbFailure(db, error);
         if (action !== "reopen" || attempt > 0) break;
@@ -521,7 +411,7 @@ export class TimelineEventStore {
         if (!db) break;
       }
     }
-    return this.memGetByTime(sessionId, options);
+    return fallbackRecentEvents(this.memoryFallback, sessionId, options);
   }
 
   async readRecentEventsFromDb(
@@ -582,7 +472,7 @@ export class TimelineEventStore {
       .then(async () => {
         const db = await this.ensureOpen();
         if (!db) {
-          for (const event of relabelled) this.memPut(event);
+          for (const event of relabelled) holdInFallback(this.memoryFallback, event);
           return;
         }
         try {
@@ -591,7 +481,7 @@ export class TimelineEventStore {
           this.noteStored(relabelled);
         } catch (error) {
           this.handleDbFailure(db, error);
-          for (const event of relabelled) this.memPut(event);
+          for (const event of relabelled) holdInFallback(this.memoryFallback, event);
         }
       })
       .finally(() => {
@@ -606,30 +496,12 @@ export class TimelineEventStore {
     const writes = this.flushWrites();
     if (writes) await writes;
     const db = await this.ensureOpen();
-    if (!db) return this.memLastSeqEpoch(sessionId);
+    if (!db) return fallbackLastSeqEpoch(this.memoryFallback, sessionId);
     try {
-      return await withIdbTimeout<{ seq: number; epoch: number } | undefined>((resolve, reject) => {
-        const tx = db.transaction(EVENTS_STORE, "readonly");
-        const index = tx.objectStore(EVENTS_STORE).index("session_epoch_seq");
-        const range = IDBKeyRange.bound(
-          [sessionId, 0, 0],
-          [sessionId, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY],
-        );
-        const request = index.openCursor(range, "prev");
-        request.onsuccess = () => {
-          const cursor = request.result;
-          const record = cursor ? parseTimelineEvent(cursor.value) : undefined;
-          // A record the edge refuses (one stored before non-finite numbers were refused) is passed
-          // over, so it cannot become the session's highest sequence.
-          if (cursor && !record) cursor.continue();
-          else resolve(record ? { seq: record.seq, epoch: record.epoch } : undefined);
-        };
-        request.onerror = () => reject(request.error);
-        return tx;
-      }, "idb_last_seq_timeout");
+      return await readLastSeqAndEpoch(db, sessionId);
     } catch (error) {
       this.handleDbFailure(db, error);
-      return this.memLastSeqEpoch(sessionId);
+      return fallbackLastSeqEpoch(this.memoryFallback, sessionId);
     }
   }
 
@@ -638,8 +510,7 @@ export class TimelineEventStore {
     if (writes) await writes;
     const db = await this.ensureOpen();
     if (!db) {
-      const held = this.memoryFallback.get(sessionId);
-      for (const [slot, event] of held ?? []) if (event.epoch === epoch) held?.delete(slot);
+      dropFallbackEpoch(this.memoryFallback, sessionId, epoch);
       return;
     }
     try {
@@ -679,14 +550,7 @@ export class TimelineEventStore {
     if (writes) await writes;
     const db = await this.ensureOpen();
     if (!db) {
-      const held = this.memoryFallback.get(key);
-      if (held && held.size > keep) {
-        let drop = held.size - keep;
-        for (const slot of [...held.keys()]) {
-          if (drop-- <= 0) break;
-          held.delete(slot);
-        }
-      }
+      pruneFallback(this.memoryFallback, key, keep);
       return undefined;
     }
     try {
@@ -703,61 +567,6 @@ export class TimelineEventStore {
   close(): void {
     this.flushWrites();
     this.closeConnection();
-  }
-
-  memPut(event: TimelineEvent): void {
-    let slots = this.memoryFallback.get(event.sessionId);
-    if (!slots) {
-      slots = new Map();
-      this.memoryFallback.set(event.sessionId, slots);
-    }
-    const signal = isSignalEvent(event);
-    const slot = signal ? `\u0001signal:${event.type}` : event.eventId;
-    const held = slots.get(slot);
-    if (!held) slots.set(slot, event);
-    else slots.set(slot, signal ? chooseSignalVariant(held, event) : mergeEventVariants(held, event));
-  }
-
-  memGet(
-    sessionId: string,
-    epoch: number,
-    options: { afterSeq?: number; limit?: number } = {},
-  ): TimelineEvent[] {
-    const afterSeq = options.afterSeq ?? -1;
-    const list = [...(this.memoryFallback.get(sessionId)?.values() ?? [])]
-      .filter((event) => event.epoch === epoch && event.seq > afterSeq)
-      .sort((a, b) => a.seq - b.seq);
-    const limit = options.limit;
-    return limit !== undefined && Number.isFinite(limit) ? list.slice(0, limit) : list;
-  }
-
-  memGetByTime(sessionId: string, options: { limit?: number } = {}): TimelineEvent[] {
-    const list = [...(this.memoryFallback.get(sessionId)?.values() ?? [])].sort((a, b) => a.ts - b.ts);
-    const limit = options.limit;
-    return limit !== undefined && Number.isFinite(limit)
-      ? list.slice(Math.max(0, list.length - limit))
-      : list;
-  }
-
-  memLastSeqEpoch(sessionId: string): { seq: number; epoch: number } | undefined {
-    let best: TimelineEvent | undefined;
-    for (const event of this.memoryFallback.get(sessionId)?.values() ?? []) {
-      if (!best || event.seq >= best.seq) best = event;
-    }
-    return best ? { seq: best.seq, epoch: best.epoch } : undefined;
-  }
-
-  /** Events of the session held in the fallback while the database is open (after a failed write). */
-  private withFallbackOf(
-    sessionId: string,
-    stored: TimelineEvent[],
-    select: (held: TimelineEvent[]) => TimelineEvent[],
-  ): TimelineEvent[] {
-    const held = this.memoryFallback.get(sessionId);
-    if (!held || held.size === 0) return stored;
-    const extra = select([...held.values()]);
-    if (extra.length === 0) return stored;
-    return mergeTimelineEvents(stored, extra, stored.length + extra.length);
   }
 
   private closeConnection(): void {

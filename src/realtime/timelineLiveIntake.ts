@@ -1,11 +1,5 @@
 import type { DeadlineTimer, KeyScope } from "../base/disposable";
-import type {
-  ChatHistoryMessage,
-  CommandAckMessage,
-  InboundHandlers,
-  SessionEventMessage,
-  TimelineDetailMessage,
-} from "./inbound";
+import type { InboundHandlers } from "./inbound";
 import {
   acceptContiguousEvent,
   chooseTimelineWindow,
@@ -15,31 +9,14 @@ import {
   onIdle,
   persistTimelineEvents,
 } from "./timelineCache";
-import type { DaemonHistory } from "./timelineDaemonHistory";
-import {
-  applyTimelineDetail,
-  mergeEventVariants,
-  type TimelineEvent,
-  transportHistoryEvent,
-  userMessageIdentity,
-} from "./timelineEvents";
-import { timelineReplyStatus } from "./timelineGaps";
-import {
-  echoTextMatches,
-  type HistoryPhase,
-  type HistoryStep,
-  type HistoryStepState,
-  normalizeEchoText,
-  type TimelineHistoryStatus,
-} from "./timelineHelpers";
+import { mergeEventVariants, type TimelineEvent, userMessageIdentity } from "./timelineEvents";
+import { echoTextMatches, normalizeEchoText } from "./timelineHelpers";
+import { globalIntakeHandlers, sessionIntakeHandlers } from "./timelineIntakeHandlers";
 import { withoutSettledOptimistic } from "./timelineListFacts";
-import type { OptimisticMessages } from "./timelineOptimistic";
+import type { LiveIntakePort } from "./timelineLiveIntakePort";
 import { scheduleBackgroundFlush, TimelineHookTimings as T } from "./timelinePacing";
 import { filterDroppedEvents, shouldDropTimelineEvent } from "./timelinePrivacy";
-import type { StatusEffect, StatusInput, TimelineStatus } from "./timelineStatus";
-import type { TimelineStore } from "./timelineStore";
-import type { BackfillOptions, TimelineClient } from "./timelineTypes";
-import { queueEventFromTimelineEvent, type TransportQueueEvent } from "./transportQueue";
+import { queueEventFromTimelineEvent } from "./transportQueue";
 
 /** The user messages of a turn that holds none. */
 const NO_EVENTS: readonly TimelineEvent[] = Object.freeze([]);
@@ -65,41 +42,10 @@ interface InTurn {
   release?: () => void;
 }
 
-/** What the live intake reads of its view and hands on to its other concerns. */
-export interface LiveIntakePort {
-  readonly timelines: TimelineStore;
-  readonly key: string | undefined;
-  readonly sessionName: string | undefined;
-  readonly client: TimelineClient | undefined;
-  readonly active: boolean;
-  readonly loading: boolean;
-  readonly events: TimelineEvent[];
-  readonly status: TimelineStatus;
-  readonly scope: KeyScope<TimelineEvent>;
-  readonly optimistic: OptimisticMessages;
-  readonly triggers: { onConnected(message: SessionEventMessage): void; onDaemonReconnected(): void };
-  now(): number;
-  random(): number;
-  isBackgroundView(): boolean;
-  dispatch(input: StatusInput): readonly StatusEffect[];
-  changed(): void;
-  setEvents(list: TimelineEvent[]): void;
-  writeList(list: TimelineEvent[], light?: boolean): void;
-  cacheUnion(window?: number): TimelineEvent[];
-  setStep(step: HistoryStep, state: HistoryStepState, phase: HistoryPhase, count?: number): void;
-  showResponse(response: TimelineHistoryStatus["response"], phase: HistoryPhase): void;
-  endOlderLoading(notify?: boolean): void;
-  mergeIntoTimeline(incoming: readonly TimelineEvent[], window?: number, light?: boolean): void;
-  applyEventsInTurns(events: readonly TimelineEvent[], window?: number): Promise<boolean>;
-  persistSettledEvents(events: readonly TimelineEvent[]): void;
-  applyTransportQueueMessage(message: TransportQueueEvent): void;
-  fireHttpBackfill(delay: number, options?: BackfillOptions): void;
-  readonly daemon: Pick<DaemonHistory, "requestNewerHistory" | "handleHistoryReply" | "handleReplay">;
-}
-
 /**
- * Live intake of a timeline view: inbound messages of the session, live events batched per turn in the
- * key's scope, the streaming set and the settle check after a tool result.
+ * Live intake of a timeline view: live events batched per turn in the key's scope, the streaming set
+ * and the settle check after a tool result. The session's other inbound records are taken by the
+ * handlers of `timelineIntakeHandlers`, which hand its live events here.
  */
 export class LiveIntake {
   /** Streaming texts of one key not yet persisted, and the stall wait that persists them. */
@@ -148,85 +94,14 @@ export class LiveIntake {
     return this.lastSignalAt;
   }
 
-  /**
-   * The handlers of the records the client routes to the view's session. A record naming another
-   * session is passed by (a client may route one by a field the view does not read).
-   */
+  /** The handlers of the records the client routes to the view's session (see `sessionIntakeHandlers`). */
   sessionHandlers(): InboundHandlers {
-    const c = this.view;
-    return {
-      "timeline.event": (message) => {
-        if (this.ownsSession(message.event.sessionId)) this.handleLiveEvent(message.event);
-      },
-      "timeline.seq_gap": (gap) => {
-        if (this.ownsSession(gap.sessionId) && gap.backfill === true)
-          c.daemon.requestNewerHistory("refresh", { epoch: gap.epoch, afterSeq: gap.toSeq });
-      },
-      "timeline.history": (reply) => {
-        if (this.ownsSession(reply.sessionName)) void c.daemon.handleHistoryReply(reply);
-      },
-      "timeline.page": (reply) => {
-        if (this.ownsSession(reply.sessionName)) void c.daemon.handleHistoryReply(reply);
-      },
-      "timeline.replay": (reply) => {
-        if (this.ownsSession(reply.sessionName)) c.daemon.handleReplay(reply);
-      },
-      "timeline.detail": (reply) => {
-        if (this.ownsSession(reply.sessionName)) this.handleDetail(reply);
-      },
-      "chat.history": (message) => {
-        if (this.ownsSession(message.sessionId)) this.handleChatHistory(message);
-      },
-      "session.event": (message) => {
-        if (this.ownsSession(message.session)) this.handleSessionEvent(message);
-      },
-      "command.ack": (ack) => {
-        if (this.ownsSession(ack.session)) this.handleCommandAck(ack);
-      },
-      "command.failed": (failed) => {
-        const session = c.sessionName;
-        if (session && this.ownsSession(failed.session))
-          c.optimistic.handleCommandFailed(failed.commandId, failed.reason, failed.session ?? session);
-      },
-    };
+    return sessionIntakeHandlers(this.view, this);
   }
 
-  /**
-   * The handlers of the page-wide records the view hears besides: the daemon's return, and the
-   * connection events and acknowledgements that name no session.
-   */
+  /** The handlers of the page-wide records the view hears besides (see `globalIntakeHandlers`). */
   globalHandlers(): InboundHandlers {
-    return {
-      "daemon.reconnected": () => {
-        if (this.view.sessionName) this.view.triggers.onDaemonReconnected();
-      },
-      "session.event": (message) => {
-        if (!message.session && (message.event === "connected" || message.event === "disconnected"))
-          this.handleSessionEvent(message);
-      },
-      "command.ack": (ack) => {
-        if (!ack.session) this.handleCommandAck(ack);
-      },
-    };
-  }
-
-  private ownsSession(named: string | undefined): boolean {
-    const session = this.view.sessionName;
-    return !!session && (!named || named === session);
-  }
-
-  private handleSessionEvent(message: SessionEventMessage): void {
-    const c = this.view;
-    if (!c.sessionName) return;
-    if (message.event === "connected") c.triggers.onConnected(message);
-    else if (message.event === "disconnected" && c.status.work.older.inFlight) c.endOlderLoading();
-  }
-
-  private handleCommandAck(ack: CommandAckMessage): void {
-    if (!this.view.sessionName || !ack.commandId) return;
-    this.view.optimistic.settleCommandOutcome(ack.commandId, ack.status, ack.error, {
-      delegated: ack.delegated,
-    });
+    return globalIntakeHandlers(this.view);
   }
 
   handleLiveEvent(raw: TimelineEvent): void {
@@ -553,40 +428,6 @@ export class LiveIntake {
     ) {
       c.fireHttpBackfill(0, { phase: "refresh", visible: false, force: true, mode: "manualLatestWindow" });
     }
-  }
-
-  handleDetail(message: TimelineDetailMessage): void {
-    const c = this.view;
-    const key = c.key;
-    if (!key) return;
-    if (message.status === "ok") {
-      const union = c.cacheUnion();
-      const next = applyTimelineDetail(union, message);
-      if (next !== union) {
-        c.writeList(next);
-        c.showResponse(timelineReplyStatus(message), c.loading ? "bootstrap" : "refresh");
-        const hydrated = next.find((event) => event.eventId === message.eventId);
-        if (hydrated) c.persistSettledEvents([hydrated]);
-      }
-      return;
-    }
-    c.showResponse(timelineReplyStatus(message), c.loading ? "bootstrap" : "refresh");
-    c.changed();
-  }
-
-  handleChatHistory(message: ChatHistoryMessage): void {
-    const c = this.view;
-    const session = c.sessionName;
-    if (!session || c.events.length > 0) return;
-    const events = message.events
-      .map((record, index) => transportHistoryEvent(session, record, index, c.now))
-      .filter((event): event is TimelineEvent => !!event);
-    const kept = filterDroppedEvents(this.view.timelines, c.key, events);
-    if (kept.length === 0) return;
-    c.setStep("daemon", "done", "bootstrap");
-    void c.applyEventsInTurns(kept.slice(Math.max(0, kept.length - 200)));
-    c.dispatch({ type: "shown" });
-    c.changed();
   }
 
   startSettleCheck(event: TimelineEvent): void {

@@ -3,8 +3,8 @@
  * by its parts, each wired here once: the connection lifecycle (ticket, socket, back-off), liveness
  * (heartbeat, probes, latency, background), inbound routing with the timeline-event batcher, the
  * outbound core with the owned data requests, the subscriptions, and the request families (those no
- * first view makes come with the first of them, see `RequestsOnDemand`). Every method delegates to the
- * part that owns it.
+ * first view makes come with the first of them, see `RequestsOnDemand`; their operations are those of
+ * `WsRequestOperations`). Every method delegates to the part that owns it.
  *
  * What lives with one socket (liveness samples, staggered frames, owned requests, declared
  * subscriptions, the daemon's capability snapshot) is dropped in `socketGone` whenever the socket or the
@@ -20,13 +20,11 @@ import {
 } from "./outboundMessages";
 import { TIMELINE_PROTOCOL_REVISION } from "./protocol";
 import {
-  type AskAnswerResult,
   type DaemonCapabilityListener,
   type DaemonCapabilitySnapshot,
   type MessageHandler,
   type P2pRequestScope,
   type RawTerminalHandler,
-  type SocketLike,
   type WsClientOptions as SocketOptions,
   type TimelineSubscriptionMode,
   type WsMessage,
@@ -34,9 +32,10 @@ import {
 } from "./wsClientTypes";
 import { ConnectionLifecycle } from "./wsConnection";
 import { createWsEnv, type WsEnv } from "./wsEnv";
-import { createFileListings, type FileListings, refuseOversizedWrite } from "./wsFileRequestsFront";
+import { createFileListings, type FileListings } from "./wsFileRequestsFront";
 import { Inbound } from "./wsInbound";
 import { Liveness } from "./wsLiveness";
+import { type ConnectionFacts, livePort } from "./wsLivePort";
 import { Outbound } from "./wsOutbound";
 import { OwnedRequests } from "./wsOwnedRequests";
 import { PageLifecycle } from "./wsPageLifecycle";
@@ -47,14 +46,11 @@ import {
   type RequestReply,
   type RequestType,
 } from "./wsReplyWaits";
+import { WsRequestOperations } from "./wsRequestOperations";
 import { P2pScope, type RequestPort } from "./wsRequestPort";
-import type { FileRequests } from "./wsRequestsFiles";
 import type { LaterRequests } from "./wsRequestsLater";
 import { type LaterRequestsCode, laterRequestsOf, type RequestsOnDemand } from "./wsRequestsOnDemand";
-import type { RepoRequests } from "./wsRequestsRepo";
-import type { SessionExtraRequests } from "./wsRequestsSessionExtras";
 import { createSessionRequests, type SessionRequests } from "./wsRequestsSessions";
-import type { SubSessionRequests } from "./wsRequestsSubSessions";
 import { createTimelineRequests, type TimelineRequests } from "./wsRequestsTimeline";
 import { createWorkflowRequests, type WorkflowRequests } from "./wsRequestsWorkflows";
 import { Subscriptions } from "./wsSubscriptions";
@@ -92,16 +88,12 @@ export interface WsClientOptions extends SocketOptions {
   laterRequests?: LaterRequestsCode | (() => Promise<LaterRequestsCode>);
 }
 
-type Args<F> = F extends (...args: infer A) => unknown ? A : never;
-/** The arguments of a request that is sent under the id its caller is given. */
-type AfterId<F> = F extends (id: string, ...args: infer A) => unknown ? A : never;
-
-export class WsClient {
+export class WsClient extends WsRequestOperations {
   readonly baseUrl: string;
   readonly serverId: string;
   readonly shareTarget: unknown;
 
-  private readonly env: WsEnv;
+  protected readonly env: WsEnv;
   private readonly connection: ConnectionLifecycle;
   private readonly page: PageLifecycle;
   private readonly liveness: Liveness;
@@ -112,14 +104,15 @@ export class WsClient {
   private readonly replies: ReplyWaits;
   private readonly subscriptions: Subscriptions;
   private readonly p2pScope = new P2pScope();
-  private readonly sessions: SessionRequests;
-  private readonly workflows: WorkflowRequests;
-  private readonly listings: FileListings;
-  private readonly timeline: TimelineRequests;
+  protected readonly sessions: SessionRequests;
+  protected readonly workflows: WorkflowRequests;
+  protected readonly listings: FileListings;
+  protected readonly timeline: TimelineRequests;
   /** File reads and changes, the repository, sub-sessions, the session requests no first view makes. */
-  private readonly later: RequestsOnDemand<LaterRequests>;
+  protected readonly later: RequestsOnDemand<LaterRequests>;
 
   constructor(baseUrl: string, serverId: string, options: WsClientOptions) {
+    super();
     this.baseUrl = baseUrl;
     this.serverId = serverId;
     this.shareTarget = options.shareTarget ?? null;
@@ -521,195 +514,6 @@ export class WsClient {
     this.p2pScope.set(scope);
   }
 
-  // ======== request operations ========
-
-  sendSessionCommand(...a: Args<SessionRequests["sendSessionCommand"]>): void {
-    this.sessions.sendSessionCommand(...a);
-  }
-  sendSessionCommandUrgent(...a: Args<SessionRequests["sendSessionCommandUrgent"]>): void {
-    this.sessions.sendSessionCommandUrgent(...a);
-  }
-  sendSessionMessage(...a: Args<SessionRequests["sendSessionMessage"]>): void {
-    this.sessions.sendSessionMessage(...a);
-  }
-  sendExecutionClones(...a: Args<SessionRequests["sendExecutionClones"]>): boolean {
-    return this.sessions.sendExecutionClones(...a);
-  }
-  deleteTimelineMessage(
-    sessionName: string,
-    eventId: string,
-    options: { eventIds?: string[]; eventTypes?: Record<string, string>; commandId?: string } = {},
-  ): string {
-    const commandId = options.commandId ?? this.env.uuid();
-    if (sessionName && eventId)
-      this.later.run((code) => code.sessions.deleteTimelineMessage(commandId, sessionName, eventId, options));
-    return commandId;
-  }
-  detectAgents(...a: Args<SessionExtraRequests["detectAgents"]>): void {
-    this.later.run((code) => code.sessions.detectAgents(...a));
-  }
-  setClaudeWeeklyQuotaOptIn(...a: Args<SessionExtraRequests["setClaudeWeeklyQuotaOptIn"]>): void {
-    this.later.run((code) => code.sessions.setClaudeWeeklyQuotaOptIn(...a));
-  }
-  askAnswer(...a: Args<SessionRequests["askAnswer"]>): AskAnswerResult {
-    return this.sessions.askAnswer(...a);
-  }
-  /** Once its code is in: its caller waits on it anyway, and a failed fetch rejects it. */
-  cloneSessionGroup(...a: Args<SessionExtraRequests["cloneSessionGroup"]>): Promise<void> {
-    const code = this.later.loaded;
-    if (code) return code.sessions.cloneSessionGroup(...a);
-    return this.later.load().then((loaded) => loaded.sessions.cloneSessionGroup(...a));
-  }
-  cancelSessionGroupClone(...a: Args<SessionExtraRequests["cancelSessionGroupClone"]>): void {
-    this.later.run((code) => code.sessions.cancelSessionGroupClone(...a));
-  }
-
-  subSessionStart(...a: Args<SubSessionRequests["subSessionStart"]>): void {
-    this.later.run((code) => code.subSessions.subSessionStart(...a));
-  }
-  subSessionStop(...a: Args<SubSessionRequests["subSessionStop"]>): void {
-    this.later.run((code) => code.subSessions.subSessionStop(...a));
-  }
-  subSessionRestart(...a: Args<SubSessionRequests["subSessionRestart"]>): void {
-    this.later.run((code) => code.subSessions.subSessionRestart(...a));
-  }
-  /** Sends the sub-session list in frames under the limit, only when it changed. */
-  subSessionRebuildAll(...a: Args<SubSessionRequests["subSessionRebuildAll"]>): void {
-    this.later.run((code) => code.subSessions.subSessionRebuildAll(...a));
-  }
-  subSessionDetectShells(): void {
-    this.later.run((code) => code.subSessions.subSessionDetectShells());
-  }
-  subSessionReadResponse(...a: Args<SubSessionRequests["subSessionReadResponse"]>): void {
-    this.later.run((code) => code.subSessions.subSessionReadResponse(...a));
-  }
-  subSessionRename(...a: Args<SubSessionRequests["subSessionRename"]>): void {
-    this.later.run((code) => code.subSessions.subSessionRename(...a));
-  }
-  subSessionSetModel(...a: Args<SubSessionRequests["subSessionSetModel"]>): void {
-    this.later.run((code) => code.subSessions.subSessionSetModel(...a));
-  }
-
-  discussionStart(...a: Args<WorkflowRequests["discussionStart"]>): string {
-    return this.workflows.discussionStart(...a);
-  }
-  discussionStatus(...a: Args<WorkflowRequests["discussionStatus"]>): void {
-    this.workflows.discussionStatus(...a);
-  }
-  discussionStop(...a: Args<WorkflowRequests["discussionStop"]>): void {
-    this.workflows.discussionStop(...a);
-  }
-  discussionList(): void {
-    this.workflows.discussionList();
-  }
-  p2pStatus(...a: Args<WorkflowRequests["p2pStatus"]>): string {
-    return this.workflows.p2pStatus(...a);
-  }
-  p2pListDiscussions(...a: Args<WorkflowRequests["p2pListDiscussions"]>): string {
-    return this.workflows.p2pListDiscussions(...a);
-  }
-  p2pReadDiscussion(...a: Args<WorkflowRequests["p2pReadDiscussion"]>): string {
-    return this.workflows.p2pReadDiscussion(...a);
-  }
-
-  fsListDir(...a: Args<FileListings["fsListDir"]>): string {
-    return this.listings.fsListDir(...a);
-  }
-  fsReadFile(...a: AfterId<FileRequests["fsReadFile"]>): string {
-    return this.later.withId((code, id) => code.files.fsReadFile(id, ...a));
-  }
-  /** Refuses content past the write limit at once ("file_too_large"), before an id is given. */
-  fsWriteFile(...a: AfterId<FileRequests["fsWriteFile"]>): string {
-    refuseOversizedWrite(a[1]);
-    return this.later.withId((code, id) => code.files.fsWriteFile(id, ...a));
-  }
-  fsMkdir(...a: AfterId<FileRequests["fsMkdir"]>): string {
-    return this.later.withId((code, id) => code.files.fsMkdir(id, ...a));
-  }
-  fsRename(...a: AfterId<FileRequests["fsRename"]>): string {
-    return this.later.withId((code, id) => code.files.fsRename(id, ...a));
-  }
-  fsDelete(...a: AfterId<FileRequests["fsDelete"]>): string {
-    return this.later.withId((code, id) => code.files.fsDelete(id, ...a));
-  }
-  fsGitStatus(...a: Args<FileListings["fsGitStatus"]>): string {
-    return this.listings.fsGitStatus(...a);
-  }
-  fsGitDiff(...a: AfterId<FileRequests["fsGitDiff"]>): string {
-    return this.later.withId((code, id) => code.files.fsGitDiff(id, ...a));
-  }
-
-  repoDetect(...a: AfterId<RepoRequests["repoDetect"]>): string {
-    return this.later.withId((code, id) => code.repo.repoDetect(id, ...a));
-  }
-  repoListIssues(...a: AfterId<RepoRequests["repoListIssues"]>): string {
-    return this.later.withId((code, id) => code.repo.repoListIssues(id, ...a));
-  }
-  repoListPRs(...a: AfterId<RepoRequests["repoListPRs"]>): string {
-    return this.later.withId((code, id) => code.repo.repoListPRs(id, ...a));
-  }
-  repoListBranches(...a: AfterId<RepoRequests["repoListBranches"]>): string {
-    return this.later.withId((code, id) => code.repo.repoListBranches(id, ...a));
-  }
-  repoListCommits(...a: AfterId<RepoRequests["repoListCommits"]>): string {
-    return this.later.withId((code, id) => code.repo.repoListCommits(id, ...a));
-  }
-  repoCheckoutBranch(...a: AfterId<RepoRequests["repoCheckoutBranch"]>): string {
-    return this.later.withId((code, id) => code.repo.repoCheckoutBranch(id, ...a));
-  }
-  repoListActions(...a: AfterId<RepoRequests["repoListActions"]>): string {
-    return this.later.withId((code, id) => code.repo.repoListActions(id, ...a));
-  }
-  repoActionDetail(...a: AfterId<RepoRequests["repoActionDetail"]>): string {
-    return this.later.withId((code, id) => code.repo.repoActionDetail(id, ...a));
-  }
-  repoCommitDetail(...a: AfterId<RepoRequests["repoCommitDetail"]>): string {
-    return this.later.withId((code, id) => code.repo.repoCommitDetail(id, ...a));
-  }
-  repoPRDetail(...a: AfterId<RepoRequests["repoPRDetail"]>): string {
-    return this.later.withId((code, id) => code.repo.repoPRDetail(id, ...a));
-  }
-  repoIssueDetail(...a: AfterId<RepoRequests["repoIssueDetail"]>): string {
-    return this.later.withId((code, id) => code.repo.repoIssueDetail(id, ...a));
-  }
-  repoCallbackSync(...a: Args<RepoRequests["repoCallbackSync"]>): void {
-    this.later.run((code) => code.repo.repoCallbackSync(...a));
-  }
-  repoCallbackCheckNow(...a: AfterId<RepoRequests["repoCallbackCheckNow"]>): string {
-    return this.later.withId((code, id) => code.repo.repoCallbackCheckNow(id, ...a));
-  }
-  repoCallbackStatus(...a: AfterId<RepoRequests["repoCallbackStatus"]>): string {
-    return this.later.withId((code, id) => code.repo.repoCallbackStatus(id, ...a));
-  }
-
-  sendTimelineHistoryRequest(...a: Args<TimelineRequests["sendTimelineHistoryRequest"]>): string {
-    return this.timeline.sendTimelineHistoryRequest(...a);
-  }
-  sendTimelinePageRequest(...a: Args<TimelineRequests["sendTimelinePageRequest"]>): string {
-    return this.timeline.sendTimelinePageRequest(...a);
-  }
-  sendTimelineDetailRequest(...a: Args<TimelineRequests["sendTimelineDetailRequest"]>): string {
-    return this.timeline.sendTimelineDetailRequest(...a);
-  }
-  sendTimelineReplayRequest(...a: Args<TimelineRequests["sendTimelineReplayRequest"]>): string {
-    return this.timeline.sendTimelineReplayRequest(...a);
-  }
-  respondTransportApproval(...a: Args<TimelineRequests["respondTransportApproval"]>): void {
-    this.timeline.respondTransportApproval(...a);
-  }
-  requestTransportModels(...a: Args<TimelineRequests["requestTransportModels"]>): string {
-    return this.timeline.requestTransportModels(...a);
-  }
-  listCodexResetCredits(...a: Args<TimelineRequests["listCodexResetCredits"]>): void {
-    this.timeline.listCodexResetCredits(...a);
-  }
-  consumeCodexResetCredit(...a: Args<TimelineRequests["consumeCodexResetCredit"]>): void {
-    this.timeline.consumeCodexResetCredit(...a);
-  }
-  requestCodexCreditHistory(...a: Args<TimelineRequests["requestCodexCreditHistory"]>): void {
-    this.timeline.requestCodexCreditHistory(...a);
-  }
-
   // ======== subscriptions ========
 
   subscribeTimelineSession(
@@ -754,19 +558,4 @@ export class WsClient {
   flushSubscriptionDiffAfterProbeRecovery(): void {
     this.subscriptions.flushSubscriptionDiffAfterProbeRecovery();
   }
-}
-
-interface ConnectionFacts {
-  readonly connected: boolean;
-  readonly destroyed: boolean;
-  readonly socket: SocketLike | undefined;
-  readonly writable: boolean;
-}
-
-/**
- * A part's port: its own members plus the connection facts as live getters. (A spread would copy the
- * facts' values once, and the part would see the connection as it was when the client was built.)
- */
-function livePort<T extends object>(link: ConnectionFacts, own: T): ConnectionFacts & T {
-  return Object.defineProperties(own, Object.getOwnPropertyDescriptors(link)) as ConnectionFacts & T;
 }

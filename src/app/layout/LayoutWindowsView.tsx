@@ -9,7 +9,8 @@ import { sameApartFromLiveFields, sameListApartFromLiveFields } from "../../sess
 import type { MainLoop } from "../live/mainLoop";
 import { type MainSessionsView, useMainSessionsView, WithValue } from "../sessions/MainSessionsView";
 import { cronSharedSessionName, fileWindowAccess, shareOnScreen } from "../shares/shareOnScreen";
-import { AppSurfacesHost, type CronWindowInputs, type RepoWindowInputs } from "../windows/AppSurfacesHost";
+import { AppSurfacesHost } from "../windows/AppSurfacesHost";
+import type { CronWindowInputs, RepoWindowInputs } from "../windows/surfaceHostProps";
 import type { LayoutFrame } from "./layoutFrame";
 
 export interface LayoutWindowsProps {

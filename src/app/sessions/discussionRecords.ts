@@ -1,5 +1,6 @@
-import { normalizeP2pRun, P2P_RUN_ID_PREFIX } from "../../protocol/p2p";
+import { P2P_RUN_ID_PREFIX } from "../../protocol/p2p";
 import { isTerminalDiscussionState } from "../../protocol/p2pDiscussionList";
+import { normalizeP2pRun } from "../../protocol/p2pRunView";
 import type { DiscussionListEntry, DiscussionRef } from "../../realtime/inbound";
 
 /**
