@@ -70,7 +70,9 @@ export function CronRunCard(props: CronRunCardProps) {
       </div>
       <div class="cron-run-body">
         <div class="cron-run-title">
-          <span class="cron-run-name">{props.compact ? formatCronTime(run.created_at, dateTime) : run.job_name}</span>
+          <span class="cron-run-name">
+            {props.compact ? formatCronTime(run.created_at, dateTime) : run.job_name}
+          </span>
           <CronStatusPill label={cronExecutionStatusLabel(run.status, tr)} colour={colour} />
         </div>
         {!props.compact && (

@@ -150,7 +150,10 @@ function toDate(value: number | string | null | undefined): Date | null {
 }
 
 /** The time in the given display format (the interface language's date and time); "—" for none. */
-export function formatCronTime(value: number | string | null | undefined, format: Intl.DateTimeFormat): string {
+export function formatCronTime(
+  value: number | string | null | undefined,
+  format: Intl.DateTimeFormat,
+): string {
   const date = toDate(value);
   return date ? format.format(date) : "—";
 }

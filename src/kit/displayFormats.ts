@@ -48,7 +48,10 @@ export const useDisplayFormats = (): DisplayFormats => useLanguageFormats(DISPLA
  * A time (milliseconds since the epoch, or a text the platform's date parser reads) in the given format;
  * the empty text for none or an unreadable value, which the format itself would throw on.
  */
-export function formatTimeWith(format: Intl.DateTimeFormat, time: number | string | null | undefined): string {
+export function formatTimeWith(
+  format: Intl.DateTimeFormat,
+  time: number | string | null | undefined,
+): string {
   const ms = typeof time === "string" ? Date.parse(time) : time;
   return typeof ms === "number" && Number.isFinite(ms) ? format.format(ms) : "";
 }

@@ -20,7 +20,6 @@ const STATUS_KEYS: Record<string, string> = {
 };
 const TERMINAL = new Set(["done", "ignored", "failed"]);
 
-
 function CallbackCard(props: { record: RepoCallbackRecord }) {
   const tr = useT();
   const { dateTime } = useDisplayFormats();

@@ -175,7 +175,9 @@ function BranchRowView(props: CardProps & { item: RepoBranchItem }) {
       </div>
       {note && <div class="repo-note">{note}</div>}
       <div class="repo-meta">
-        {record?.lastCommitDate !== undefined ? formatDateTime(record.lastCommitDate, dateTime) : record?.lastCommit}
+        {record?.lastCommitDate !== undefined
+          ? formatDateTime(record.lastCommitDate, dateTime)
+          : record?.lastCommit}
       </div>
     </div>
   );
