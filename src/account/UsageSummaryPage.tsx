@@ -1,11 +1,13 @@
 import { useCallback, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { i18n, useT } from "../api/i18n";
+import { useLanguageFormats } from "../kit/displayFormats";
 import {
   collectUsageFilterOptions,
   fetchTokenUsageSummary,
   formatTokenCount,
   formatUsdMicros,
+  USAGE_NUMBERS,
 } from "../session/usageSummary";
 import {
   compactUsageFilter,
@@ -171,6 +173,7 @@ const CHOICE_SELECTS = [
 
 function UsageReportView(props: { state: "loading" | "ready" | "failed"; report: UsageReport | null }) {
   const t = useT();
+  const numbers = useLanguageFormats(USAGE_NUMBERS);
   const { report } = props;
   if (props.state === "loading") return <p class="usage-status">{t("common.loading")}</p>;
   if (props.state === "failed")
@@ -192,17 +195,17 @@ function UsageReportView(props: { state: "loading" | "ready" | "failed"; report:
         <UsageTotalCard
           testId="usage-total-tokens"
           label={t("usageSummary.totalTokens")}
-          value={formatTokenCount(total.totalTokens)}
+          value={formatTokenCount(total.totalTokens, numbers)}
         />
         <UsageTotalCard
           testId="usage-total-facts"
           label={t("usageSummary.facts")}
-          value={formatTokenCount(total.factCount)}
+          value={formatTokenCount(total.factCount, numbers)}
         />
         <UsageTotalCard
           testId="usage-total-cost"
           label={t("usageSummary.cost")}
-          value={formatUsdMicros(total.costUsdMicros, t("usageSummary.unknown"))}
+          value={formatUsdMicros(total.costUsdMicros, t("usageSummary.unknown"), numbers)}
           detail={t(`usageSummary.costCompleteness.${total.costCompleteness}`)}
         />
       </div>

@@ -1,5 +1,6 @@
 import { useT } from "../api/i18n";
-import { formatTokenCount, formatUsdMicros } from "../session/usageSummary";
+import { useLanguageFormats } from "../kit/displayFormats";
+import { formatTokenCount, formatUsdMicros, USAGE_NUMBERS } from "../session/usageSummary";
 import { usageRowLabel } from "./usageLabels";
 import type { UsageBreakdown, UsageSummaryRow } from "./usageReport";
 
@@ -45,6 +46,7 @@ export function UsageTotalCard(props: { label: string; value: string; detail?: s
 
 export function UsageBreakdownSection(props: { section: UsageBreakdown; rows: readonly UsageSummaryRow[] }) {
   const t = useT();
+  const numbers = useLanguageFormats(USAGE_NUMBERS);
   const unknown = t("usageSummary.unknown");
   return (
     <section class="usage-section" data-testid={`usage-${props.section}`}>
@@ -60,8 +62,8 @@ export function UsageBreakdownSection(props: { section: UsageBreakdown; rows: re
                 {row.partialMetadata && <small>{t("usageSummary.partialMetadata")}</small>}
               </div>
               <div class="usage-row-figures">
-                <strong>{formatTokenCount(row.totalTokens)}</strong>
-                <span>{formatUsdMicros(row.costUsdMicros, unknown)}</span>
+                <strong>{formatTokenCount(row.totalTokens, numbers)}</strong>
+                <span>{formatUsdMicros(row.costUsdMicros, unknown, numbers)}</span>
               </div>
             </li>
           ))}

@@ -2,6 +2,7 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { docQuoteTarget, recentQuoteTarget } from "./cloudDocsListings";
 import type { CloudDocsPanelState } from "./cloudDocsPanelState";
 import type { CloudDocRecord, CloudFolderRecord, RecentDocumentEntry } from "./cloudDocsRecords";
@@ -161,6 +162,7 @@ function Row(props: {
 
 export function FolderRow(props: RowProps & { folder: CloudFolderRecord; shared: boolean }) {
   const t = useT();
+  const { dateTime } = useDisplayFormats();
   const act = docActions(props.state, t);
   const { folder, shared } = props;
   const target: ContextTarget = shared ? { kind: "shared-folder", folder } : { kind: "folder", folder };
@@ -177,7 +179,7 @@ export function FolderRow(props: RowProps & { folder: CloudFolderRecord; shared:
             <TeamChip name={folder.sharedTeamName} />
           </>
         ) : (
-          formatDocTime(folder.updatedAt) || t("cloud_docs.folder_label")
+          formatDocTime(folder.updatedAt, dateTime) || t("cloud_docs.folder_label")
         )
       }
       metric={t("cloud_docs.folder_label")}
@@ -202,6 +204,7 @@ export function FolderRow(props: RowProps & { folder: CloudFolderRecord; shared:
 
 export function DocRow(props: RowProps & { doc: CloudDocRecord; shared: boolean; iconSize: number }) {
   const t = useT();
+  const { dateTime } = useDisplayFormats();
   const act = docActions(props.state, t);
   const { doc, shared } = props;
   const target: ContextTarget = shared ? { kind: "shared-doc", doc } : { kind: "doc", doc };
@@ -219,7 +222,7 @@ export function DocRow(props: RowProps & { doc: CloudDocRecord; shared: boolean;
             <TeamChip name={doc.sharedTeamName} />
           </>
         ) : (
-          formatDocTime(doc.updatedAt)
+          formatDocTime(doc.updatedAt, dateTime)
         )
       }
       metric={formatDocSize(doc.sizeBytes)}
@@ -260,6 +263,7 @@ export function RecentRow(
   props: RowProps & { entry: RecentDocumentEntry; iconSize: number; serverOnline: boolean },
 ) {
   const t = useT();
+  const { dateTime } = useDisplayFormats();
   const { entry } = props;
   const { model, opening } = props.state;
   const quote = recentQuoteTarget(entry);
@@ -297,7 +301,7 @@ export function RecentRow(
           ) : null}
         </>
       }
-      metric={formatDocTime(entry.lastOpenedAt)}
+      metric={formatDocTime(entry.lastOpenedAt, dateTime)}
       onOpen={() => opening.openRecentDocument(entry)}
       onContextMenu={(event) => props.onContextMenu(event, { kind: "recent-doc", entry })}
       actions={

@@ -38,9 +38,10 @@ describe("row texts", () => {
     expect(documentTypeOfName(name)).toBe(type);
   });
 
-  it("gives no time for a missing or zero value", () => {
-    expect(formatDocTime(0)).toBe("");
-    expect(formatDocTime(undefined)).toBe("");
-    expect(formatDocTime(Date.UTC(2026, 0, 2))).not.toBe("");
+  it("gives no time for a missing or zero value, and the local time in the given language otherwise", () => {
+    const russian = new Intl.DateTimeFormat("ru", { dateStyle: "short", timeStyle: "short" });
+    expect(formatDocTime(0, russian)).toBe("");
+    expect(formatDocTime(undefined, russian)).toBe("");
+    expect(formatDocTime(new Date(2026, 0, 2, 20, 5).getTime(), russian)).toBe("02.01.2026, 20:05");
   });
 });

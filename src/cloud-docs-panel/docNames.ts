@@ -14,10 +14,11 @@ export function formatDocSize(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-export function formatDocTime(ms: number | null | undefined, locale?: string): string {
+/** The time in the given display format (the interface language's date and time); "" for none or zero. */
+export function formatDocTime(ms: number | null | undefined, format: Intl.DateTimeFormat): string {
   if (typeof ms !== "number" || !Number.isFinite(ms) || ms === 0) return "";
   try {
-    return new Date(ms).toLocaleString(locale);
+    return format.format(ms);
   } catch {
     return "";
   }

@@ -5,6 +5,7 @@
  */
 import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import { useTickingNow } from "../kit/tickingClock";
 import { type SupervisionHeartbeat, SupervisionHeartbeatGlyph } from "../protocol/cronNotices";
 
@@ -61,6 +62,7 @@ function SupervisionHeartbeatCountdown({
   nextHeartbeatAt: number;
 }) {
   const t = useT();
+  const formats = useDisplayFormats();
   const wait = Math.max(0, nextHeartbeatAt - heartbeat.updatedAt);
   const deadline = useMemo(() => Date.now() + wait, [heartbeat.kind, heartbeat.updatedAt, nextHeartbeatAt]);
   const now = useTickingNow(true, HEARTBEAT_TICK_MS);
@@ -68,7 +70,7 @@ function SupervisionHeartbeatCountdown({
   // The shared tick may be up to one period older than the deadline's anchor: never show more than the wait.
   const remaining = Math.min(wait, Math.max(0, deadline - now));
   const kind = t(`session.supervision.heartbeat.kind.${heartbeatKindName(heartbeat.kind)}`);
-  const time = new Date(nextHeartbeatAt).toLocaleTimeString();
+  const time = formatTimeWith(formats.time, nextHeartbeatAt);
   if (remaining > 0) {
     const countdown = formatCountdown(remaining);
     const text = t("session.supervision.heartbeat.armedLabel", { kind, countdown, time });

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { ChatMarkdown } from "../timeline-view/ChatMarkdown";
 import { QUOTE_CHARS } from "./CronRunCard";
 import { CronCreatorChip, CronStatusPill } from "./cronChips";
@@ -40,6 +41,7 @@ export function outputOverflows(
 
 export function CronExecutionDetail(props: CronExecutionDetailProps) {
   const tr = useT();
+  const formats = useDisplayFormats();
   const { run } = props;
   const detail = run.detail ?? "";
   const colour = cronExecutionStatusColour(run.status);
@@ -107,7 +109,7 @@ export function CronExecutionDetail(props: CronExecutionDetailProps) {
         <CronStatusPill label={cronExecutionStatusLabel(run.status, tr)} colour={colour} dot />
       </header>
       <div class="cron-card-meta">
-        <span>{`◷ ${formatCronTime(run.created_at)}`}</span>
+        <span>{`◷ ${formatCronTime(run.created_at, formats.dateTime)}`}</span>
         <span
           title={tr("cron.target_session")}
         >{`🎯 ${tr("cron.target_session")}: ${props.targetSession}`}</span>
@@ -127,8 +129,8 @@ export function CronExecutionDetail(props: CronExecutionDetailProps) {
           <div class="cron-output-head">
             <strong>{tr("cron.final_output")}</strong>
             <span class="cron-hint">
-              {`${detail.length.toLocaleString()} ${tr("cron.characters")}`}
-              {lines > 1 ? ` · ${lines.toLocaleString()} ${tr("cron.lines_count")}` : ""}
+              {`${formats.number.format(detail.length)} ${tr("cron.characters")}`}
+              {lines > 1 ? ` · ${formats.number.format(lines)} ${tr("cron.lines_count")}` : ""}
             </span>
             <button
               type="button"

@@ -1,4 +1,5 @@
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { CronEmpty, CronLoading, CronRunCard } from "./CronRunCard";
 import { CronCreatorChip } from "./cronChips";
 import { cronCreatorName, formatCronTime, summarizeCronAction } from "./cronDisplay";
@@ -15,6 +16,7 @@ export interface CronJobHistoryProps {
 
 export function CronJobHistory(props: CronJobHistoryProps) {
   const tr = useT();
+  const { dateTime } = useDisplayFormats();
   const { job, runs } = props;
   const summary = summarizeCronAction(job.parsedAction, tr);
   return (
@@ -37,7 +39,7 @@ export function CronJobHistory(props: CronJobHistoryProps) {
         {job.next_run_at !== null && (
           <>
             <dt>{tr("cron.next_run")}</dt>
-            <dd>{formatCronTime(job.next_run_at)}</dd>
+            <dd>{formatCronTime(job.next_run_at, dateTime)}</dd>
           </>
         )}
       </dl>

@@ -3,6 +3,7 @@ import { createPortal } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { FloatingPanel } from "../sessions/FloatingPanel";
 import { CronExecutionDetail } from "./CronExecutionDetail";
 import { CronJobForm } from "./CronJobForm";
@@ -263,6 +264,7 @@ function DetailWindows(props: {
   onClose(detail: OpenDetail): void;
   navigateFor(detail: OpenDetail): ((quote: string) => void) | null;
 }) {
+  const { dateTime } = useDisplayFormats();
   return (
     <>
       {props.details.map((detail) =>
@@ -270,7 +272,7 @@ function DetailWindows(props: {
           <FloatingPanel
             key={detail.run.id}
             id={`exec-detail-${detail.run.id}`}
-            title={`${detail.jobName} · ${formatCronTime(detail.run.created_at)}`}
+            title={`${detail.jobName} · ${formatCronTime(detail.run.created_at, dateTime)}`}
             defaultW={960}
             defaultH={640}
             minW={300}

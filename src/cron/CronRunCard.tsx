@@ -1,4 +1,5 @@
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { CronCreatorChip, CronStatusPill } from "./cronChips";
 import {
   cronExecutionStatusColour,
@@ -36,6 +37,7 @@ export interface CronRunCardProps extends CronRunLinks {
 
 export function CronRunCard(props: CronRunCardProps) {
   const tr = useT();
+  const { dateTime } = useDisplayFormats();
   const { run } = props;
   const interactive = isInteractiveRun(run);
   const colour = cronExecutionStatusColour(run.status);
@@ -68,12 +70,14 @@ export function CronRunCard(props: CronRunCardProps) {
       </div>
       <div class="cron-run-body">
         <div class="cron-run-title">
-          <span class="cron-run-name">{props.compact ? formatCronTime(run.created_at) : run.job_name}</span>
+          <span class="cron-run-name">
+            {props.compact ? formatCronTime(run.created_at, dateTime) : run.job_name}
+          </span>
           <CronStatusPill label={cronExecutionStatusLabel(run.status, tr)} colour={colour} />
         </div>
         {!props.compact && (
           <div class="cron-card-meta">
-            <span>{`◷ ${formatCronTime(run.created_at)}`}</span>
+            <span>{`◷ ${formatCronTime(run.created_at, dateTime)}`}</span>
             {props.scopeLabel && <span>{`◈ ${props.scopeLabel}`}</span>}
             <span>{`⌁ ${run.target_session_name || run.target_role}`}</span>
             {run.parsedAction?.type === "p2p" && (

@@ -149,9 +149,13 @@ function toDate(value: number | string | null | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-export function formatCronTime(value: number | string | null | undefined): string {
+/** The time in the given display format (the interface language's date and time); "—" for none. */
+export function formatCronTime(
+  value: number | string | null | undefined,
+  format: Intl.DateTimeFormat,
+): string {
   const date = toDate(value);
-  return date ? date.toLocaleString() : "—";
+  return date ? format.format(date) : "—";
 }
 
 export function toDateTimeLocalValue(value: number | string | null | undefined): string {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import type { RepoCallbackRecord } from "../realtime/inbound/repoRecords";
 import {
   CALLBACK_FILTERS,
@@ -19,11 +20,11 @@ const STATUS_KEYS: Record<string, string> = {
 };
 const TERMINAL = new Set(["done", "ignored", "failed"]);
 
-const timeText = (value: number | undefined) =>
-  typeof value === "number" && value > 0 ? new Date(value).toLocaleString() : null;
-
 function CallbackCard(props: { record: RepoCallbackRecord }) {
   const tr = useT();
+  const { dateTime } = useDisplayFormats();
+  const timeText = (value: number | undefined) =>
+    typeof value === "number" && value > 0 ? formatTimeWith(dateTime, value) || null : null;
   const { record } = props;
   const url = safeLinkUrl(record.url);
   const statusKey = STATUS_KEYS[record.status];

@@ -1,4 +1,5 @@
 import { useT } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import {
   CALLBACK_INTERVAL_CHOICES,
   LOOKBACK_WINDOWS,
@@ -24,6 +25,7 @@ export function CallbackSettingsFields(props: {
   onConfig(config: RepoCallbackConfig): void;
 }) {
   const tr = useT();
+  const formats = useDisplayFormats();
   const { config, readOnly } = props;
   const setConfig = props.onConfig;
   const lookback = normalizeLookbackWindow(config.lookbackWindow);
@@ -40,7 +42,7 @@ export function CallbackSettingsFields(props: {
       </label>
       {props.lastCheckedAt !== undefined && (
         <div class="repo-meta">
-          {tr("repo.callback_last_checked", { time: new Date(props.lastCheckedAt).toLocaleTimeString() })}
+          {tr("repo.callback_last_checked", { time: formatTimeWith(formats.time, props.lastCheckedAt) })}
         </div>
       )}
       <div class="repo-settings-row">

@@ -1,4 +1,5 @@
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { memo } from "../kit/memo";
 import type {
   RepoActionRun,
@@ -62,6 +63,7 @@ function Pill(props: { status?: string; conclusion?: string; label: string }) {
 
 function IssueCardView(props: CardProps & { item: RepoIssueItem; pr: boolean }) {
   const { item, view, page, pr } = props;
+  const { dateTime } = useDisplayFormats();
   const prefix = pr ? "prs" : "issues";
   const number = item.number;
   const key = number !== undefined ? repoDetailKey(prefix, number) : null;
@@ -95,7 +97,7 @@ function IssueCardView(props: CardProps & { item: RepoIssueItem; pr: boolean }) 
         )}
         <div class="repo-meta">
           {author}
-          {item.createdAt !== undefined && ` · ${formatDateTime(item.createdAt)}`}
+          {item.createdAt !== undefined && ` · ${formatDateTime(item.createdAt, dateTime)}`}
         </div>
       </div>
       {expanded &&
@@ -121,6 +123,7 @@ function IssueCardView(props: CardProps & { item: RepoIssueItem; pr: boolean }) 
 
 function BranchRowView(props: CardProps & { item: RepoBranchItem }) {
   const tr = useT();
+  const { dateTime } = useDisplayFormats();
   const { item, view, page, readOnly } = props;
   const name = branchName(item);
   const record = typeof item === "string" ? null : item;
@@ -172,7 +175,9 @@ function BranchRowView(props: CardProps & { item: RepoBranchItem }) {
       </div>
       {note && <div class="repo-note">{note}</div>}
       <div class="repo-meta">
-        {record?.lastCommitDate !== undefined ? formatDateTime(record.lastCommitDate) : record?.lastCommit}
+        {record?.lastCommitDate !== undefined
+          ? formatDateTime(record.lastCommitDate, dateTime)
+          : record?.lastCommit}
       </div>
     </div>
   );
@@ -180,6 +185,7 @@ function BranchRowView(props: CardProps & { item: RepoBranchItem }) {
 
 function CommitCardView(props: CardProps & { item: RepoCommitItem }) {
   const { item, view, page } = props;
+  const { dateTime } = useDisplayFormats();
   const sha = item.sha ?? item.oid ?? item.hash ?? "";
   const key = repoDetailKey("commits", sha);
   const expanded = sha !== "" && view.expandedKey === key;
@@ -194,7 +200,7 @@ function CommitCardView(props: CardProps & { item: RepoCommitItem }) {
         </div>
         <div class="repo-meta">
           {author}
-          {item.date !== undefined && ` · ${formatDateTime(item.date)}`}
+          {item.date !== undefined && ` · ${formatDateTime(item.date, dateTime)}`}
         </div>
       </div>
       {expanded && (
@@ -211,6 +217,7 @@ function CommitCardView(props: CardProps & { item: RepoCommitItem }) {
 
 function RunCardView(props: CardProps & { item: RepoActionRun; isNewest: boolean }) {
   const tr = useT();
+  const { dateTime } = useDisplayFormats();
   const { item: run, view, page, now } = props;
   const id = runIdOf(run);
   const key = id !== undefined ? repoDetailKey("actions", id) : "";
@@ -259,7 +266,7 @@ function RunCardView(props: CardProps & { item: RepoActionRun; isNewest: boolean
           )}
           {created !== undefined && (
             <span>
-              {formatDateTime(created)} ({formatAge(created, now)})
+              {formatDateTime(created, dateTime)} ({formatAge(created, now)})
             </span>
           )}
         </div>

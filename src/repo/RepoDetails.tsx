@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import type {
   RepoActionRun,
   RepoActionRunDetail,
@@ -227,6 +228,7 @@ export function RunDetail(props: {
   onRetry(): void;
 }) {
   const tr = useT();
+  const { dateTime } = useDisplayFormats();
   const { run, detail, focus } = props;
   const jobs = detail?.jobs ?? [];
   let target: string | null = null;
@@ -272,13 +274,13 @@ export function RunDetail(props: {
         {run.createdAt !== undefined && (
           <span>
             {tr("repo.detail_started")}
-            {formatDateTime(run.createdAt)}
+            {formatDateTime(run.createdAt, dateTime)}
           </span>
         )}
         {run.status !== "queued" && run.updatedAt !== undefined && (
           <span>
             {tr("repo.detail_updated")}
-            {formatDateTime(run.updatedAt)}
+            {formatDateTime(run.updatedAt, dateTime)}
           </span>
         )}
       </div>

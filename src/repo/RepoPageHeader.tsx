@@ -1,4 +1,5 @@
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { REPO_TABS, type RepoTabKey } from "../realtime/inbound/repoRecords";
 import { callbackBadge } from "./callbackTargets";
 import type { RepoPageController } from "./pageController";
@@ -35,6 +36,7 @@ export function RepoPageHeader(props: {
   onOpenCallbacks(): void;
 }) {
   const tr = useT();
+  const { dateTime } = useDisplayFormats();
   const { view } = props;
   const context = view.context;
   const refreshing = view.tabs[view.activeTab].refreshing;
@@ -64,7 +66,7 @@ export function RepoPageHeader(props: {
       </div>
       <div class="repo-header-side">
         {context?.lastRefresh !== undefined && (
-          <span class="repo-meta">{formatDateTime(context.lastRefresh)}</span>
+          <span class="repo-meta">{formatDateTime(context.lastRefresh, dateTime)}</span>
         )}
         <button
           type="button"

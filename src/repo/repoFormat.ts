@@ -74,9 +74,10 @@ export function toMillis(time: RepoTime | undefined): number | undefined {
   return Number.isFinite(parsed) ? parsed : undefined;
 }
 
-export function formatDateTime(time: RepoTime | undefined): string {
+/** The time in the given display format (the interface language's date and time); "" for none. */
+export function formatDateTime(time: RepoTime | undefined, format: Intl.DateTimeFormat): string {
   const ms = toMillis(time);
-  return ms === undefined ? "" : new Date(ms).toLocaleString();
+  return ms === undefined ? "" : format.format(ms);
 }
 
 /** 1m 15s, or 45s under a minute. */

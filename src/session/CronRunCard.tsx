@@ -1,6 +1,8 @@
 /** A scheduled run that started in the session. */
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { formatTimeWith, useLanguageFormats } from "../kit/displayFormats";
+import { type FormatterKind, useFormatterCache } from "../kit/formatterCache";
 import type { CronRunPayload } from "../protocol/cronNotices";
 import "./chatCards.css";
 
@@ -8,14 +10,20 @@ export function cronRunDetailsId(run: Pick<CronRunPayload, "scheduleId" | "execu
   return `cron-run-${run.scheduleId}-${run.executionId || "dispatch"}`.replace(/[^A-Za-z0-9_-]/g, "-");
 }
 
+const RUN_TIMES: FormatterKind<Intl.DateTimeFormat> = Object.freeze({
+  make: (language: string) => new Intl.DateTimeFormat(language, { dateStyle: "medium", timeStyle: "short" }),
+});
+
+/** Times in the given locale, else in the interface language. */
 export function CronRunCard({ run, locale }: { run: CronRunPayload; locale?: string }) {
   const t = useT();
+  const interfaceTimes = useLanguageFormats(RUN_TIMES);
+  const cache = useFormatterCache();
+  const format = locale ? cache.get(RUN_TIMES, locale) : interfaceTimes;
   const [open, setOpen] = useState(false);
   const detailsId = cronRunDetailsId(run);
   const time = (value: number | undefined) =>
-    value === undefined
-      ? t("cron.run_card.not_available")
-      : new Date(value).toLocaleString(locale || undefined, { dateStyle: "medium", timeStyle: "short" });
+    value === undefined ? t("cron.run_card.not_available") : formatTimeWith(format, value);
   return (
     <section class="chat-cron-run" aria-label={t("cron.run_card.aria_label", { name: run.name })}>
       <div class="chat-cron-run-title">{run.name}</div>

@@ -1,10 +1,10 @@
 /** What memory was recalled for a message (or why none was), opening into the query and the items. */
 import { useState } from "preact/hooks";
-import { i18n, useT } from "../api/i18n";
+import { useT } from "../api/i18n";
+import { useLanguageFormats } from "../kit/displayFormats";
 import { memo } from "../kit/memo";
 import { isPlainRecord } from "../realtime/sessionState";
 import type { TimelineEventOf } from "../realtime/timelineEvents";
-import { resolvedLanguageOf } from "./chatUtils";
 import {
   formatRecallTime,
   formatRelevanceScore,
@@ -12,13 +12,15 @@ import {
   memoryContextSections,
   memoryContextSummaryLabel,
   memoryPreferenceItems,
+  RECALL_TIMES,
 } from "./memoryRecall";
 import "./chatCards.css";
 
 function MemoryItem({ item }: { item: Record<string, unknown> }) {
   const t = useT();
   const score = formatRelevanceScore(item.relevanceScore);
-  const lastUsed = formatRecallTime(item.lastUsedAt, resolvedLanguageOf(i18n));
+  const recallTimes = useLanguageFormats(RECALL_TIMES);
+  const lastUsed = formatRecallTime(item.lastUsedAt, recallTimes);
   return (
     <li class="chat-memory-item">
       <div>{typeof item.summary === "string" ? item.summary : ""}</div>

@@ -9,6 +9,7 @@ import {
   stripSessionPrefix,
   sumUsageTotals,
   type TokenUsageSummary,
+  USAGE_NUMBERS,
 } from "./usageSummary";
 
 afterEach(cleanup);
@@ -58,8 +59,12 @@ describe("usage sums", () => {
   });
 
   it("formats costs and session names", () => {
-    expect(formatUsdMicros(null, "Unknown")).toBe("Unknown");
-    expect(formatUsdMicros(1234567, "Unknown")).toContain("1.2346");
+    const english = USAGE_NUMBERS.make("en");
+    expect(formatUsdMicros(null, "Unknown", english)).toBe("Unknown");
+    expect(formatUsdMicros(1234567, "Unknown", english)).toBe("$1.2346");
+    expect(formatUsdMicros(1234567, "Unknown", USAGE_NUMBERS.make("ru")).replace(/\s/g, " ")).toBe(
+      "1,2346 $",
+    );
     expect(stripSessionPrefix("vorn_sub_abc123")).toBe("abc123");
     expect(stripSessionPrefix("vorn_atlas_w2")).toBe("w2");
     expect(stripSessionPrefix("vorn_my_proj_brain")).toBe("proj_brain");

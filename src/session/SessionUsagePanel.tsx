@@ -2,6 +2,7 @@ import { createPortal } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
+import { useLanguageFormats } from "../kit/displayFormats";
 import {
   fetchTokenUsageSummary,
   formatTokenCount,
@@ -12,6 +13,7 @@ import {
   type SessionMetaIndex,
   stripSessionPrefix,
   type TokenUsageSummary,
+  USAGE_NUMBERS,
   type UsagePeriod,
   usageGroupSession,
   usagePeriodRange,
@@ -37,6 +39,7 @@ export function UsageRowList({
   unknown: string;
   emptyLabel: string;
 }) {
+  const numbers = useLanguageFormats(USAGE_NUMBERS);
   if (rows.length === 0) return <div class="usage-row-empty">{emptyLabel}</div>;
   return (
     <div class="usage-row-list">
@@ -57,8 +60,8 @@ export function UsageRowList({
             {row.sub ? ` ${row.sub}` : ""}
           </span>
           <span class="session-usage-figures">
-            <span>{formatTokenCount(row.tokens)}</span>
-            <span>{formatUsdMicros(row.cost, unknown)}</span>
+            <span>{formatTokenCount(row.tokens, numbers)}</span>
+            <span>{formatUsdMicros(row.cost, unknown, numbers)}</span>
           </span>
         </div>
       ))}
@@ -67,10 +70,11 @@ export function UsageRowList({
 }
 
 export function UsageStatCard({ label, tokens, total }: { label: string; tokens: number; total: number }) {
+  const numbers = useLanguageFormats(USAGE_NUMBERS);
   return (
     <div class="usage-stat-card">
       <div>{label}</div>
-      <div>{formatTokenCount(tokens)}</div>
+      <div>{formatTokenCount(tokens, numbers)}</div>
       <div>{formatTokenShare(tokens, total)}</div>
     </div>
   );
@@ -118,6 +122,7 @@ export function SessionUsagePanel({
   today = () => new Date(),
 }: SessionUsagePanelProps) {
   const tr = useT();
+  const numbers = useLanguageFormats(USAGE_NUMBERS);
   const api = useApiClient();
   const fetchSummary = givenFetch ?? ((params) => fetchTokenUsageSummary(params, api.apiFetch));
   const index = useMemo<SessionMetaIndex>(() => {
@@ -223,8 +228,8 @@ export function SessionUsagePanel({
       <>
         <div class="session-usage-total">
           <div>{tr("sessionUsage.group")}</div>
-          <div>{formatTokenCount(totals.totalTokens)}</div>
-          <div>{formatUsdMicros(totals.costUsdMicros, unknown)}</div>
+          <div>{formatTokenCount(totals.totalTokens, numbers)}</div>
+          <div>{formatUsdMicros(totals.costUsdMicros, unknown, numbers)}</div>
           <UsageStatCard
             label={tr("sessionUsage.input")}
             tokens={totals.inputTokens}

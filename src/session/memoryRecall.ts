@@ -1,4 +1,5 @@
 /** Sections, labels and formats of a memory recall, drawn by its card. */
+import type { FormatterKind } from "../kit/formatterCache";
 import { isPlainRecord } from "../realtime/sessionState";
 
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
@@ -106,12 +107,13 @@ export function formatRelevanceScore(score: unknown): string | null {
   return score.toFixed(score >= 1 ? 2 : 3);
 }
 
-export function formatRecallTime(time: unknown, locale?: string): string | null {
+/** A recalled item's last use: abbreviated month, day, two-digit hour and minute. */
+export const RECALL_TIMES: FormatterKind<Intl.DateTimeFormat> = Object.freeze({
+  make: (language: string) =>
+    new Intl.DateTimeFormat(language, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }),
+});
+
+export function formatRecallTime(time: unknown, format: Intl.DateTimeFormat): string | null {
   if (typeof time !== "number" || !Number.isFinite(time)) return null;
-  return new Date(time).toLocaleString(locale || undefined, {
-    month: "short",
-    day: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-  });
+  return format.format(time);
 }

@@ -1,4 +1,5 @@
 import type { ApiClient } from "../api/client";
+import type { FormatterKind } from "../kit/formatterCache";
 
 /** The server's usage summary of a session group, and the sums the usage panels draw from it. */
 
@@ -58,17 +59,30 @@ export async function fetchTokenUsageSummary(
   return fetcher<TokenUsageSummary>(`/api/token-usage/summary${text ? `?${text}` : ""}`);
 }
 
-export function formatTokenCount(n: number): string {
-  return n.toLocaleString();
+/** The usage panels' numbers in one interface language: token counts, and costs in US dollars. */
+export interface UsageNumbers {
+  readonly count: Intl.NumberFormat;
+  readonly usd: Intl.NumberFormat;
 }
 
-export function formatUsdMicros(micros: number | null | undefined, unknown: string): string {
+export const USAGE_NUMBERS: FormatterKind<UsageNumbers> = Object.freeze({
+  make: (language: string): UsageNumbers => ({
+    count: new Intl.NumberFormat(language),
+    usd: new Intl.NumberFormat(language, { style: "currency", currency: "USD", maximumFractionDigits: 4 }),
+  }),
+});
+
+export function formatTokenCount(n: number, numbers: UsageNumbers): string {
+  return numbers.count.format(n);
+}
+
+export function formatUsdMicros(
+  micros: number | null | undefined,
+  unknown: string,
+  numbers: UsageNumbers,
+): string {
   if (micros === undefined || micros === null) return unknown;
-  return (micros / 1000000).toLocaleString(undefined, {
-    style: "currency",
-    currency: "USD",
-    maximumFractionDigits: 4,
-  });
+  return numbers.usd.format(micros / 1000000);
 }
 
 export function formatTokenShare(part: number, total: number): string {

@@ -3,7 +3,7 @@
  * memory-handle alert, embedding) that opens the details panel with the full figures and the test of
  * the direct path. The figures come from the server's "daemon.stats" and "daemon.liveness".
  */
-import { useT } from "../api/i18n";
+import { i18n, useT } from "../api/i18n";
 import {
   formatLoadAverages,
   formatMemorySize,
@@ -101,7 +101,11 @@ function DiskSummary({ disks }: { disks: Disk[] }) {
 }
 
 export function memoryHandleDetail(t: ReturnType<typeof useT>, health: Record<string, unknown>): string {
-  const at = typeof health.lastFailureAt === "number" ? new Date(health.lastFailureAt).toLocaleString() : "";
+  // Drawn only while handles fail, so its format is made when needed rather than kept.
+  const at =
+    typeof health.lastFailureAt === "number"
+      ? new Date(health.lastFailureAt).toLocaleString(i18n.resolvedLanguage || i18n.language || undefined)
+      : "";
   return t("memory.short_ref_failure_detail", {
     stage: health.stage,
     failures: health.failures,

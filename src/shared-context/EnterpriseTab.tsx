@@ -1,4 +1,5 @@
 import type { t as translate } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import { SelectField, TextField } from "./fields";
 import type { PanelActions } from "./panelActions";
 import type { SharedContextPanelModel } from "./panelModel";
@@ -147,6 +148,7 @@ export function EnterpriseTab({ model, actions, t }: TabProps) {
 }
 
 export function MembersTab({ model, actions, t }: TabProps) {
+  const { dateTime } = useDisplayFormats();
   const members = model.enterprise.value?.members ?? [];
   return (
     <div class="sc-card">
@@ -164,7 +166,7 @@ export function MembersTab({ model, actions, t }: TabProps) {
           </div>
           <div class="sc-value-grid">
             <LabeledValue label={t(`${M}role`)} value={roleLabel(t, member.role)} />
-            <LabeledValue label={t(`${M}joined`)} value={localDateTime(member.joined_at)} />
+            <LabeledValue label={t(`${M}joined`)} value={localDateTime(member.joined_at, dateTime)} />
           </div>
           {member.role !== "owner" && (
             <div class="sc-actions">
@@ -197,8 +199,7 @@ export function roleLabel(t: T, role: string): string {
   return label && label !== key ? label : role;
 }
 
-/** A server time as the user's local date and time; an unreadable one as given. */
-export function localDateTime(value: string): string {
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? value : new Date(time).toLocaleString();
+/** A server time as the user's local date and time in the given format; an unreadable one as given. */
+export function localDateTime(value: string, format: Intl.DateTimeFormat): string {
+  return formatTimeWith(format, value) || value;
 }

@@ -1,3 +1,4 @@
+import { useDisplayFormats } from "../kit/displayFormats";
 import type { ServerRecord } from "../machines/servers";
 import { type McpLabels, mcpLabels } from "./mcpReportLabels";
 import { type McpRecentCall, mcpProviderRows, mcpToolFamilyRows } from "./memory/mcpStatus";
@@ -23,6 +24,7 @@ function reasonsText(reasons: readonly string[], labels: McpLabels, t: T, empty:
 
 function CallCard(props: { call: McpRecentCall; labels: McpLabels; t: T }) {
   const { call, labels, t } = props;
+  const { dateTime } = useDisplayFormats();
   const none = t(`${N}noneValue`);
   return (
     <div class="sc-card" data-testid="mcp-call">
@@ -41,7 +43,7 @@ function CallCard(props: { call: McpRecentCall; labels: McpLabels; t: T }) {
         />
         <LabeledValue
           label={t(`${N}mcpCallTime`)}
-          value={call.occurredAt !== undefined ? formatDateTime(call.occurredAt) : none}
+          value={call.occurredAt !== undefined ? formatDateTime(call.occurredAt, dateTime) : none}
         />
         <LabeledValue
           label={t(`${N}mcpCallFamily`)}
@@ -67,6 +69,7 @@ function CallCard(props: { call: McpRecentCall; labels: McpLabels; t: T }) {
 
 function McpReport(props: { memory: MemoryModel; hasSocket: boolean; t: T }) {
   const { memory, t } = props;
+  const { dateTime } = useDisplayFormats();
   const tools = memory.tools;
   const labels = mcpLabels(t);
   const report = tools.mcpReport.value;
@@ -103,7 +106,9 @@ function McpReport(props: { memory: MemoryModel; hasSocket: boolean; t: T }) {
           <LabeledValue
             label={t(`${N}mcpUpdatedAt`)}
             value={
-              report?.updatedAt !== undefined ? formatDateTime(report.updatedAt) : t(`${N}mcpUpdatedNever`)
+              report?.updatedAt !== undefined
+                ? formatDateTime(report.updatedAt, dateTime)
+                : t(`${N}mcpUpdatedNever`)
             }
           />
           <LabeledValue label={t(`${N}mcpProvidersReported`)} value={report?.providers.length ?? 0} />

@@ -1,5 +1,6 @@
 /** The notepad's offer of a stored draft and its review form, inside the voice overlay. */
 import { useT } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import type { VoiceNotepadDraft } from "./notepadDrafts";
 import type { NotepadReview } from "./voiceOverlaySession";
 
@@ -10,11 +11,12 @@ export function NotepadDraftPrompt(props: {
   onDiscard(): void;
 }) {
   const t = useT();
+  const { dateTime } = useDisplayFormats();
   return (
     <fieldset class="voice-notepad-offer">
       <span>
         {t("voice.notepad_draft_found", {
-          time: new Date(props.draft.updatedAt).toLocaleString(),
+          time: formatTimeWith(dateTime, props.draft.updatedAt),
           count: props.draft.text.length,
         })}
       </span>

@@ -1,6 +1,7 @@
+import { useLanguageFormats } from "../../kit/displayFormats";
 import { ClampedText, RecordCard } from "../widgets";
 import type { MemoryBrowser } from "./memoryBrowser";
-import { formatRelativeAge, formatShortDate } from "./memoryFormat";
+import { formatDateTime, formatRelativeAge, SHORT_DATES } from "./memoryFormat";
 import type { MemoryQueryResult, MemoryRecord } from "./memoryRecords";
 import type { Translate } from "./memoryRequests";
 
@@ -50,6 +51,7 @@ export function MemoryRecordList(props: {
   t: Translate;
 }) {
   const { browser, options, t } = props;
+  const shortDates = useLanguageFormats(SHORT_DATES);
   const tm = (key: string, values?: Record<string, unknown>) => t(`${M}${key}`, values);
   const includeArchived = browser.includeArchived.value;
   const records = props.result.records.filter((r) => includeArchived || !r.archived);
@@ -96,7 +98,7 @@ export function MemoryRecordList(props: {
                     {r.hitCount > 0 && (
                       <span class="sc-chip sc-tone-bad">{tm("memoryRecalls", { count: r.hitCount })}</span>
                     )}
-                    <span class="sc-muted sc-record-time">{formatShortDate(r.updatedAt)}</span>
+                    <span class="sc-muted sc-record-time">{formatDateTime(r.updatedAt, shortDates)}</span>
                   </div>
                   <div class="sc-row">
                     <span class="sc-muted">

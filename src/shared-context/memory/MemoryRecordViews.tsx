@@ -1,3 +1,4 @@
+import { useDisplayFormats } from "../../kit/displayFormats";
 import {
   ClampedText,
   LabeledValue,
@@ -271,6 +272,7 @@ function ProcessedView({ memory, t, now }: ViewProps) {
 }
 
 function PendingView({ memory, t }: ViewProps) {
+  const { dateTime } = useDisplayFormats();
   const tm = (key: string) => t(`${M}${key}`);
   const { records } = memory;
   const state = records.localMemoryState.value;
@@ -306,7 +308,10 @@ function PendingView({ memory, t }: ViewProps) {
                 <LabeledValue label={tm("memoryRecordStatus")} value={tm("memoryStatusPending")} />
                 <LabeledValue label={tm("memoryPendingEventType")} value={p.eventType} />
                 <LabeledValue label={tm("memoryPendingSession")} value={p.sessionName ?? "—"} />
-                <LabeledValue label={tm("memoryRecordUpdated")} value={formatDateTime(p.createdAt)} />
+                <LabeledValue
+                  label={tm("memoryRecordUpdated")}
+                  value={formatDateTime(p.createdAt, dateTime)}
+                />
               </div>
               <ClampedText
                 id={`pending-${p.id}`}

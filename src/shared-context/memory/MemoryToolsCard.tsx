@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useDisplayFormats } from "../../kit/displayFormats";
 import { SelectField, TextField } from "../fields";
 import { statusTone } from "../widgetRules";
 import {
@@ -135,6 +136,7 @@ function Pane(props: { enabled: boolean | null; children: ComponentChildren }) {
 function PreferencesPane({ memory, t }: ToolsProps) {
   const tm = (key: string) => t(`${M}${key}`);
   const { tools, records } = memory;
+  const { dateTime } = useDisplayFormats();
   const inputs = toolInputs(memory);
   const enabled = tools.preferencesEnabled.value;
   const reason = preferenceToolReason(inputs.hasSocket, enabled, t);
@@ -197,7 +199,7 @@ function PreferencesPane({ memory, t }: ToolsProps) {
               {p.updatedByUserId && p.updatedByUserId !== p.createdByUserId && (
                 <LabeledValue label={tm("memoryRecordUpdatedBy")} value={p.updatedByUserId} mono />
               )}
-              <LabeledValue label={tm("memoryRecordUpdated")} value={formatDateTime(p.updatedAt)} />
+              <LabeledValue label={tm("memoryRecordUpdated")} value={formatDateTime(p.updatedAt, dateTime)} />
               <LabeledValue label={tm("memoryRecordStatus")} value={p.state} />
             </div>
             <ClampedText
@@ -238,6 +240,7 @@ function PreferencesPane({ memory, t }: ToolsProps) {
 function SkillsPane({ memory, t }: ToolsProps) {
   const tm = (key: string) => t(`${M}${key}`);
   const { tools, projects } = memory;
+  const { dateTime } = useDisplayFormats();
   const inputs = toolInputs(memory);
   const enabled = tools.skillsEnabled.value;
   const reason = memoryToolDisabledReason(enabled, "mem.feature.skills", inputs, t);
@@ -287,7 +290,7 @@ function SkillsPane({ memory, t }: ToolsProps) {
               <LabeledValue label={tm("memorySkillName")} value={s.name} />
               <LabeledValue label={tm("memorySkillLayer")} value={s.layer} />
               <LabeledValue label={tm("memorySkillPath")} value={s.displayPath} mono />
-              <LabeledValue label={tm("memoryRecordUpdated")} value={formatDateTime(s.updatedAt)} />
+              <LabeledValue label={tm("memoryRecordUpdated")} value={formatDateTime(s.updatedAt, dateTime)} />
             </div>
             {s.description && <div class="sc-muted">{s.description}</div>}
             <div class="sc-actions">

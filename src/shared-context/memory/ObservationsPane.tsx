@@ -1,3 +1,4 @@
+import { useDisplayFormats } from "../../kit/displayFormats";
 import { MemoryScope } from "../../protocol/memory";
 import { SelectField, TextField } from "../fields";
 import { ClampedText, LabeledValue, RecordCard, SectionHeader, StatusPanelCard } from "../widgets";
@@ -108,6 +109,7 @@ export function ObservationRow(props: {
   blockReason: string | null;
 }) {
   const { memory, t, observation: o, blockReason } = props;
+  const { dateTime } = useDisplayFormats();
   const tm = (key: string, values?: Record<string, unknown>) => t(`${M}${key}`, values);
   const { tools, records } = memory;
   const scopeLabel = (scope: string) => tm(`memoryScope.${scope}`);
@@ -135,7 +137,7 @@ export function ObservationRow(props: {
           {o.updatedByUserId && o.updatedByUserId !== o.createdByUserId && (
             <LabeledValue label={tm("memoryRecordUpdatedBy")} value={o.updatedByUserId} mono />
           )}
-          <LabeledValue label={tm("memoryRecordUpdated")} value={formatDateTime(o.updatedAt)} />
+          <LabeledValue label={tm("memoryRecordUpdated")} value={formatDateTime(o.updatedAt, dateTime)} />
         </div>
         <ClampedText
           id={expandId}

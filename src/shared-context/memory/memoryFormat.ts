@@ -1,4 +1,6 @@
 /** Times as the memory views write them. */
+import { formatTimeWith } from "../../kit/displayFormats";
+import type { FormatterKind } from "../../kit/formatterCache";
 
 type T = (key: string, values?: Record<string, unknown>) => string;
 const M = "sharedContext.management.";
@@ -11,12 +13,11 @@ export function formatRelativeAge(time: number, now: number, t: T): string {
   return t(`${M}relativeDaysAgo`, { count: Math.floor(age / 86_400_000) });
 }
 
-export const formatShortDate = (time: number) =>
-  new Date(time).toLocaleString(undefined, {
-    month: "short",
-    day: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-  });
+/** The record lists' time: abbreviated month, day, two-digit hour and minute. */
+export const SHORT_DATES: FormatterKind<Intl.DateTimeFormat> = Object.freeze({
+  make: (language: string) =>
+    new Intl.DateTimeFormat(language, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }),
+});
 
-export const formatDateTime = (time: number) => new Date(time).toLocaleString();
+/** The time in a display format of the interface language (`useDisplayFormats`, `SHORT_DATES`). */
+export const formatDateTime = (time: number, format: Intl.DateTimeFormat) => formatTimeWith(format, time);

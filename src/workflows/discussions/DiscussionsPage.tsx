@@ -8,6 +8,7 @@ import { useT } from "../../api/i18n";
 import { useTransferClients } from "../../api/transferClients";
 import { FilePreviewPane, loadImagePreviewViaFs } from "../../files/preview/FilePreviewPane";
 import type { ImageReadClient } from "../../files/preview/imagePreview";
+import { formatTimeWith, useDisplayFormats } from "../../kit/displayFormats";
 import { useAnimationFrameCoalescer } from "../../kit/useAnimationFrameCoalescer";
 import { computeFollowThresholds, SCROLL_INTENT_GRACE_MS } from "../../timeline-view/scrollFollow";
 import { autoDeliverStageKey, autoDeliverStatusKey } from "../auto-deliver/display";
@@ -177,6 +178,7 @@ function RunList(props: { model: DiscussionsModel }) {
 
 function DiscussionList(props: { model: DiscussionsModel }) {
   const t = useT();
+  const { dateTime } = useDisplayFormats();
   const { model } = props;
   const entries = model.entries.value;
   const selected = model.selectedId.value;
@@ -195,7 +197,7 @@ function DiscussionList(props: { model: DiscussionsModel }) {
             <span class="title">{entry.preview || entry.fileName || entry.id}</span>
             <span class="meta">
               {entry.id}
-              {entry.mtime !== undefined && ` · ${new Date(entry.mtime).toLocaleString()}`}
+              {entry.mtime !== undefined && ` · ${formatTimeWith(dateTime, entry.mtime)}`}
             </span>
           </button>
         </li>

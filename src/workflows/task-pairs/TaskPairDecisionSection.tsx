@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../../kit/displayFormats";
 import type { SupervisionDecisionRecord, TaskPairState } from "../../protocol/taskConsole";
 import { useTaskConsoleServices } from "../task-console/consoleServices";
 import {
@@ -109,6 +110,7 @@ interface PanelProps {
 
 export function TaskPairDecisionPanel(props: PanelProps) {
   const tr = useT();
+  const { dateTime } = useDisplayFormats();
   const channel = useTaskConsoleServices().decisions;
   const { taskId, pair, readOnly } = props;
   const [draft, setDraft] = useState(props.initialRecovery?.text ?? "");
@@ -231,7 +233,7 @@ export function TaskPairDecisionPanel(props: PanelProps) {
       <h4>{decisionTitle(view, (k, o) => tr(k, o))}</h4>
       {!view.attention && view.ruling && (
         <p class="task-pair-decision-time">
-          {tr("taskPair.decision.time")}: {new Date(view.ruling.at).toLocaleString()}
+          {tr("taskPair.decision.time")}: {formatTimeWith(dateTime, view.ruling.at)}
         </p>
       )}
       {block && <p class="task-pair-decision-text">{block}</p>}
@@ -288,7 +290,7 @@ export function TaskPairDecisionPanel(props: PanelProps) {
         <ol>
           {(decisions ?? []).map((d) => (
             <li key={d.id}>
-              {tr(`taskPair.decision.kind.${d.kind}`)} {d.author} · {new Date(d.at).toLocaleString()} ·{" "}
+              {tr(`taskPair.decision.kind.${d.kind}`)} {d.author} · {formatTimeWith(dateTime, d.at)} ·{" "}
               {tr("taskPair.round", { round: d.round })}
               {(d.conclusion || d.summary) && (
                 <div>{[d.conclusion, d.summary].filter(Boolean).join(" — ")}</div>

@@ -6,6 +6,7 @@
 
 import { useContext } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../../kit/displayFormats";
 import { memo } from "../../kit/memo";
 import type { TaskPairState } from "../../protocol/taskConsole";
 import { flattenTaskPairBrief } from "../../protocol/taskPairTasks";
@@ -77,6 +78,7 @@ function sameRowProps(a: TaskRowProps, b: TaskRowProps): boolean {
 
 export const TaskRow = memo(function TaskRow(props: TaskRowProps) {
   const tr = useT();
+  const formats = useDisplayFormats();
   props.countRender?.("TaskPairRow");
   const { row, group } = props;
   const p = row.payload;
@@ -163,7 +165,7 @@ export const TaskRow = memo(function TaskRow(props: TaskRowProps) {
         terminal={terminal}
         started={
           Number.isFinite(row.startedAt) && row.startedAt > 0
-            ? tr("taskPair.panel_started", { time: new Date(row.startedAt).toLocaleTimeString() })
+            ? tr("taskPair.panel_started", { time: formatTimeWith(formats.time, row.startedAt) })
             : ""
         }
       />

@@ -6,9 +6,11 @@
 import { Eye } from "lucide-preact";
 import { createPortal } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { i18n, useT } from "../../api/i18n";
+import { useT } from "../../api/i18n";
 import { onWindowEvent, raiseWindowEvent } from "../../base/windowEvents";
 import { isCompactLayout } from "../../kit/deviceClass";
+import { formatTimeWith, useLanguageFormats } from "../../kit/displayFormats";
+import type { FormatterKind } from "../../kit/formatterCache";
 import { TaskPairCardBody } from "./TaskPairCardBody";
 import { PreviewBox, useCardPreview } from "./TaskPairCardPreview";
 import { TaskPairDecisionHistory } from "./TaskPairDecisionHistory";
@@ -27,19 +29,14 @@ export interface TaskPairTimelineCardProps {
   sessions?: readonly unknown[];
 }
 
-function clockText(ms: number): string {
-  try {
-    return new Intl.DateTimeFormat(i18n.resolvedLanguage || i18n.language || "en", {
-      hour: "2-digit",
-      minute: "2-digit",
-    }).format(ms);
-  } catch {
-    return "";
-  }
-}
+const CLOCK_TIMES: FormatterKind<Intl.DateTimeFormat> = Object.freeze({
+  make: (language: string) => new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" }),
+});
 
 export function TaskPairTimelineCard({ eventId, payload, timestamp, sessions }: TaskPairTimelineCardProps) {
   const tr = useT();
+  const clock = useLanguageFormats(CLOCK_TIMES);
+  const clockText = (ms: number) => formatTimeWith(clock, ms);
   const model = taskPairCardModel(payload, (k, o) => tr(k, o));
   const [expanded, setExpanded] = useState(false);
   const [activeSplit, setActiveSplit] = useState(() => {

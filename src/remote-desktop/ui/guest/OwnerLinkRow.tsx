@@ -1,6 +1,7 @@
 /** One guest link in the owner's list: what it allows, its audit, and the changes it still accepts. */
 import { useEffect, useRef } from "preact/hooks";
 import { useT } from "../../../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../../../kit/displayFormats";
 import type { RemoteDesktopGuestLink } from "../../client/guestAccess";
 import type { OwnerAccessController, OwnerAccessView } from "./ownerAccessController";
 import {
@@ -10,14 +11,14 @@ import {
   shortenedExpiry,
 } from "./ownerAccessRules";
 
-const localTime = (ms: number) => new Date(ms).toLocaleString();
-
 export function OwnerLinkRow(props: {
   link: RemoteDesktopGuestLink;
   controller: OwnerAccessController;
   view: OwnerAccessView;
 }) {
   const t = useT();
+  const { dateTime } = useDisplayFormats();
+  const localTime = (ms: number) => formatTimeWith(dateTime, ms);
   const { link, controller, view } = props;
   const audit = link.connectionAudit;
   const renaming = view.rename?.linkId === link.id ? view.rename : null;

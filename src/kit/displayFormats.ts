@@ -1,0 +1,57 @@
+import { FALLBACK_LANGUAGE, i18n, normalizeUiLanguage, useT } from "../api/i18n";
+import { type FormatterKind, useFormatterCache } from "./formatterCache";
+
+/**
+ * The display formats of one interface language, on the user's own clock and time zone: the language
+ * decides the words, order and 12- or 24-hour clock, never the time shown. Machine texts (ISO stamps,
+ * file names, logs) do not go through these.
+ */
+export interface DisplayFormats {
+  /** Numeric date and time with seconds. */
+  readonly dateTime: Intl.DateTimeFormat;
+  /** Numeric date. */
+  readonly date: Intl.DateTimeFormat;
+  /** Time of day with seconds. */
+  readonly time: Intl.DateTimeFormat;
+  readonly number: Intl.NumberFormat;
+}
+
+const DAY = { year: "numeric", month: "numeric", day: "numeric" } as const;
+const CLOCK = { hour: "numeric", minute: "numeric", second: "numeric" } as const;
+
+export const DISPLAY_FORMATS: FormatterKind<DisplayFormats> = Object.freeze({
+  make: (language: string): DisplayFormats => ({
+    dateTime: new Intl.DateTimeFormat(language, { ...DAY, ...CLOCK }),
+    date: new Intl.DateTimeFormat(language, DAY),
+    time: new Intl.DateTimeFormat(language, CLOCK),
+    number: new Intl.NumberFormat(language),
+  }),
+});
+
+/** The interface language the runtime is set to; a stored tag it has no texts for counts as English. */
+export function displayLanguage(runtime: { language?: string } = i18n): string {
+  return normalizeUiLanguage(runtime.language) ?? FALLBACK_LANGUAGE;
+}
+
+/**
+ * A kind of formatters in the active interface language, made once per language for the page; the
+ * component draws again when the language changes, and then gets that language's.
+ */
+export function useLanguageFormats<T>(kind: FormatterKind<T>): T {
+  useT();
+  return useFormatterCache().get(kind, displayLanguage());
+}
+
+export const useDisplayFormats = (): DisplayFormats => useLanguageFormats(DISPLAY_FORMATS);
+
+/**
+ * A time (milliseconds since the epoch, or a text the platform's date parser reads) in the given format;
+ * the empty text for none or an unreadable value, which the format itself would throw on.
+ */
+export function formatTimeWith(
+  format: Intl.DateTimeFormat,
+  time: number | string | null | undefined,
+): string {
+  const ms = typeof time === "string" ? Date.parse(time) : time;
+  return typeof ms === "number" && Number.isFinite(ms) ? format.format(ms) : "";
+}
