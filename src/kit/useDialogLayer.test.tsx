@@ -206,4 +206,55 @@ describe("useDialogLayer", () => {
     expect(dialog("d")).toBeNull();
     expect(document.activeElement).toBe(byName("target"));
   });
+
+  it("a layer that leaves the focus where it was hears only keys pressed inside it", () => {
+    function Beside(props: { onClose(): void }) {
+      const layer = useDialogLayer<HTMLDivElement>({
+        onEscape: props.onClose,
+        modal: false,
+        takeFocus: false,
+      });
+      return (
+        <div ref={layer} role="dialog" aria-label="beside">
+          <button type="button">beside answer</button>
+        </div>
+      );
+    }
+    function Typing() {
+      const [beside, setBeside] = useState(false);
+      const [modal, setModal] = useState(false);
+      return (
+        <div>
+          <input aria-label="message" />
+          <button type="button" onClick={() => setModal(true)}>
+            open modal
+          </button>
+          {modal && <Dialog name="modal" onClose={() => setModal(false)} />}
+          {/* Drawn last, so it stands after the modal layer in the document. */}
+          <button type="button" onClick={() => setBeside(true)}>
+            show beside
+          </button>
+          {beside && <Beside onClose={() => setBeside(false)} />}
+        </div>
+      );
+    }
+    render(<Typing />);
+    const input = screen.getByRole("textbox", { name: "message" });
+    fireEvent.click(byName("show beside"));
+    input.focus();
+    expect(document.activeElement).toBe(input);
+    // Escape typed in the page is the page's: the layer stays and the key goes on.
+    expect(pressEscape(input)).toBe(true);
+    expect(dialog("beside")).not.toBeNull();
+    // With a modal layer open beneath it, an Escape fallen to the page closes the modal one.
+    open("open modal");
+    (document.activeElement as HTMLElement).blur();
+    pressEscape(document.body);
+    expect(dialog("modal")).toBeNull();
+    expect(dialog("beside")).not.toBeNull();
+    const inside = byName("beside answer");
+    inside.focus();
+    expect(pressEscape(inside)).toBe(false);
+    expect(dialog("beside")).toBeNull();
+  });
 });

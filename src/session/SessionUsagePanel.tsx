@@ -2,6 +2,7 @@ import { createPortal } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import {
   fetchTokenUsageSummary,
   formatTokenCount,
@@ -172,6 +173,8 @@ export function SessionUsagePanel({
     return () => backdrop.removeEventListener("click", onClick);
   }, []);
 
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: onClose });
+
   const label = (name: string) => index.get(name)?.title || stripSessionPrefix(name);
   const unknown = tr("usageSummary.unknown");
   const dates = (summary?.byDate ?? [])
@@ -265,9 +268,11 @@ export function SessionUsagePanel({
   return createPortal(
     <div class="session-usage-backdrop" data-testid="session-usage-backdrop" ref={backdropRef}>
       <div
+        ref={layer}
         class="session-usage-panel"
         data-testid="session-usage-panel"
         role="dialog"
+        aria-modal="true"
         aria-label={tr("sessionUsage.title")}
       >
         <div class="session-usage-header">
