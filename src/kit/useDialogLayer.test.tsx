@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useDialogLayer } from "./useDialogLayer";
 
 afterEach(cleanup);
@@ -71,12 +71,27 @@ describe("useDialogLayer", () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it("leaves the focus to the page's own keeper when the opener stands on the page", () => {
-    render(<Page />);
-    open("open outer");
-    pressEscape();
-    expect(dialog("outer")).toBeNull();
-    expect(document.activeElement).toBe(document.body);
+  it("leaves the focus to the page's own keeper when the opener stands on the page, and tells it so", async () => {
+    const released = vi.fn();
+    window.addEventListener("velmora:dialog-focus-released", released);
+    try {
+      render(<Page />);
+      open("open outer");
+      pressEscape();
+      expect(dialog("outer")).toBeNull();
+      expect(document.activeElement).toBe(document.body);
+      await Promise.resolve();
+      expect(released).toHaveBeenCalledTimes(1);
+      // A dialog that handed the focus back to its opener leaves the keeper out.
+      cleanup();
+      render(<Page floating />);
+      open("open outer");
+      pressEscape();
+      await Promise.resolve();
+      expect(released).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener("velmora:dialog-focus-released", released);
+    }
   });
 
   it("closes only the upper of two stacked dialogs, each returning the focus to its own opener", () => {
