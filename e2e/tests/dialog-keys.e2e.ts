@@ -147,7 +147,7 @@ describe("dialogs answer Escape and keep the focus", () => {
     }
   });
 
-  it("the link, usage and peer-audit dialogs close on Escape and the keyboard goes back to the message input", {
+  it("the link, usage, peer-audit and stop-project dialogs close on Escape and the keyboard goes back to the message input", {
     timeout: 90000,
   }, async () => {
     const { page } = await h.openPage({ ...DESKTOP, locale: "en" });
@@ -162,6 +162,17 @@ describe("dialogs answer Escape and keep the focus", () => {
       ["peer audit", pane.locator(".controls-peer-audit"), page.locator(".page-layer-dialog")],
     ];
     for (const [name, opener, dialog] of cases) await escapeCloses(page, name, opener, dialog);
+
+    // Opened from the tab's menu, which is gone once the dialog shows.
+    await page.locator('[data-tab-session="vorn_relay_brain"]').first().click({ button: "right" });
+    await page.getByTestId("tab-menu-stop").click();
+    const stop = page.locator('[data-testid="stop-project-dialog"] [role="dialog"]');
+    await stop.waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest("[data-dialog-layer]"));
+    assert.ok(await holdsFocus(stop), `stop project: the focus moved in (${await focused(page)})`);
+    await page.keyboard.press("Escape");
+    await stop.waitFor({ state: "detached" });
+    await focusInSessionInput(page, "stop project");
   });
 
   it("an agent question asked off screen leaves the keyboard in the message input; Escape inside dismisses it", {
