@@ -3,6 +3,7 @@ import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
 import { control, signInThroughApi } from "../helpers";
+import { timelinesOf } from "../server/timeline";
 
 const DESKTOP = { viewport: { width: 1440, height: 900 } };
 
@@ -143,6 +144,89 @@ describe("dialogs answer Escape and keep the focus", () => {
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press("Shift+Tab");
       assert.ok(await holdsFocus(dialog), `Shift+Tab ${i + 1} stays inside (${await focused(page)})`);
+    }
+  });
+
+  it("the link, usage, peer-audit and stop-project dialogs close on Escape and the keyboard goes back to the message input", {
+    timeout: 90000,
+  }, async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "en" });
+    const link = "https://example.com/dialog-keys";
+    timelinesOf(h.server.state)?.append("srv-alpha", "vorn_relay_brain", "assistant.text", {
+      text: `see ${link}`,
+    });
+    const pane = await openSession(page);
+    const cases: [string, Locator, Locator][] = [
+      ["external link", pane.locator(`.chat-view a[href='${link}']`), page.locator(".external-link-dialog")],
+      ["session usage", pane.locator(".chat-session-usage-btn"), page.getByTestId("session-usage-panel")],
+      ["peer audit", pane.locator(".controls-peer-audit"), page.locator(".page-layer-dialog")],
+    ];
+    for (const [name, opener, dialog] of cases) await escapeCloses(page, name, opener, dialog);
+
+    // Opened from the tab's menu, which is gone once the dialog shows.
+    await page.locator('[data-tab-session="vorn_relay_brain"]').first().click({ button: "right" });
+    await page.getByTestId("tab-menu-stop").click();
+    const stop = page.locator('[data-testid="stop-project-dialog"] [role="dialog"]');
+    await stop.waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest("[data-dialog-layer]"));
+    assert.ok(await holdsFocus(stop), `stop project: the focus moved in (${await focused(page)})`);
+    await page.keyboard.press("Escape");
+    await stop.waitFor({ state: "detached" });
+    await focusInSessionInput(page, "stop project");
+  });
+
+  it("an agent question asked off screen leaves the keyboard in the message input; Escape inside dismisses it", {
+    timeout: 60000,
+  }, async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "en" });
+    const pane = await openSession(page);
+    await pane.locator(".controls-input").click();
+    h.server.askAnswers.reset();
+    h.server.askAnswers.ask("srv-alpha", "vorn_beacon_brain", "Ship the release?");
+    const dialog = page.getByTestId("ask-question-dialog");
+    await dialog.getByText("Ship the release?").waitFor();
+    await focusInSessionInput(page, "question shown");
+    await page.keyboard.press("Escape");
+    assert.ok(await dialog.isVisible(), "an Escape typed in the message input leaves the question open");
+    await dialog.getByPlaceholder("Your answer").focus();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await focusInSessionInput(page, "question dismissed");
+  });
+
+  it("the onboarding prompt and tour close on Escape as Later and Close do", { timeout: 60000 }, async () => {
+    const { page } = await h.openPage({ ...DESKTOP, locale: "en" });
+    await openSession(page);
+    const storeGuide = async (value: unknown) => {
+      const csrf = (await page.context().cookies()).find((cookie) => cookie.name === "qlx_csrf")?.value ?? "";
+      const response = await page.request.put(`${h.server.url}/api/preferences/new_user_guide`, {
+        headers: { "X-CSRF-Token": csrf },
+        data: { value: value === null ? null : JSON.stringify({ v: value, t: Date.now() }) },
+      });
+      assert.equal(response.status(), 200);
+    };
+    // A guide offered on an earlier visit and neither taken nor refused is offered again.
+    await storeGuide({ pending: true, completed: false, disabled: false });
+    try {
+      await page.reload();
+      const prompt = page.getByTestId("onboarding-prompt");
+      await prompt.getByRole("dialog").waitFor({ timeout: 15000 });
+      await page.waitForFunction(() => document.activeElement?.closest("[data-dialog-layer]"));
+      assert.ok(await holdsFocus(prompt), `the focus moved into the prompt (${await focused(page)})`);
+      await page.keyboard.press("Escape");
+      await prompt.waitFor({ state: "detached" });
+      await focusInSessionInput(page, "prompt closed");
+
+      await page.reload();
+      await prompt.getByRole("button", { name: "I'm new, start guide" }).click({ timeout: 15000 });
+      const card = page.getByTestId("onboarding-tour").getByRole("dialog");
+      await card.getByText("Step 1 /", { exact: false }).waitFor();
+      assert.ok(await holdsFocus(card), `the focus moved into the tour (${await focused(page)})`);
+      await page.keyboard.press("Escape");
+      await card.waitFor({ state: "detached" });
+      await focusInSessionInput(page, "tour closed");
+    } finally {
+      await storeGuide(null);
     }
   });
 });

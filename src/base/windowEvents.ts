@@ -80,6 +80,8 @@ export interface WindowEventDetails {
   "velmora:user-pref-changed": { key: string; value: unknown };
   "velmora:voice-lang-change": undefined;
   "velmora:remote-desktop-dock-layout": undefined;
+  /** A dialog holding the focus closed and left the focus to the page, for the page's keeper to place. */
+  "velmora:dialog-focus-released": undefined;
   "qlx:cron-scope-changed": undefined;
   /** The message's fields and the server it is about; the machine screens read it. */
   "controlled-node-worker-refresh-status": Record<string, unknown>;

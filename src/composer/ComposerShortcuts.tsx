@@ -4,9 +4,11 @@
  * choices. The row itself only draws; this container holds the state and calls the operations.
  */
 
+import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import { parseSupervisionHeartbeatState } from "../protocol/cronNotices";
 import type { SupervisionMode } from "../protocol/supervision";
 import type { SessionRecord } from "../realtime/sessionRecords";
@@ -254,23 +256,33 @@ export function ComposerShortcuts(props: ComposerShortcutsProps) {
         onChooseEffort={(level) => chooseEffortLevel(commandDeps, level)}
       />
       {peerAudit.open && (
-        <div
-          class="page-layer-backdrop"
-          onPointerDown={(event) => {
-            if (event.target === event.currentTarget) setPeerAudit({ open: false, error: null });
-          }}
-        >
-          <div role="dialog" aria-modal="true" class="page-layer-dialog">
-            <QuickAgentDelegationDialog
-              currentSessionName={session.name}
-              candidates={candidates}
-              error={peerAudit.error}
-              onClose={() => setPeerAudit({ open: false, error: null })}
-              onDispatch={dispatch}
-            />
-          </div>
-        </div>
+        <PeerAuditLayer onClose={() => setPeerAudit({ open: false, error: null })}>
+          <QuickAgentDelegationDialog
+            currentSessionName={session.name}
+            candidates={candidates}
+            error={peerAudit.error}
+            onClose={() => setPeerAudit({ open: false, error: null })}
+            onDispatch={dispatch}
+          />
+        </PeerAuditLayer>
       )}
     </>
+  );
+}
+
+/** The page layer of the peer-audit chooser: a press beside it, and Escape, are its Cancel. */
+function PeerAuditLayer(props: { onClose(): void; children: ComponentChildren }) {
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: props.onClose });
+  return (
+    <div
+      class="page-layer-backdrop"
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) props.onClose();
+      }}
+    >
+      <div ref={layer} role="dialog" aria-modal="true" class="page-layer-dialog">
+        {props.children}
+      </div>
+    </div>
   );
 }

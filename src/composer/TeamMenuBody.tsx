@@ -5,6 +5,7 @@
 
 import { useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import { P2P_CUSTOM_COMBOS_PREF_KEY, P2P_DROPDOWN_TAB_PREF_KEY } from "../timeline-view/preferenceKeys";
 import { parseP2pCustomCombosPref } from "../workflows/team/combos";
 import { P2P_ROUND_OPTIONS } from "../workflows/team/team";
@@ -165,9 +166,11 @@ export function ComboSendConfirm({ pending, pipeline }: ComboSendConfirmProps) {
     .split("→")
     .map((part) => p2pModeLabel(part, t))
     .join("→");
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: () => pipeline.cancelComboSend() });
   return (
     <div class="combo-confirm-backdrop">
       <div
+        ref={layer}
         class="combo-confirm"
         role="dialog"
         aria-modal="true"

@@ -4,10 +4,15 @@
  * pressed with the focus outside every layer (fallen to the page, say, after the focused button went
  * away) belongs to the last layer in the document. Layers open above earlier ones, either inside them
  * or appended to the body later, so the last one is the one on top.
+ *
+ * A layer that opens beside the user's work without taking the focus (marked with the value
+ * `OWN_KEYS_ONLY`) hears only keys from inside it: an Escape typed into the page is not its own.
  */
 
 export const DIALOG_LAYER_ATTRIBUTE = "data-dialog-layer";
+export const OWN_KEYS_ONLY = "own-keys";
 const LAYER_SELECTOR = `[${DIALOG_LAYER_ATTRIBUTE}]`;
+const PAGE_KEY_LAYER_SELECTOR = `[${DIALOG_LAYER_ATTRIBUTE}]:not([${DIALOG_LAYER_ATTRIBUTE}="${OWN_KEYS_ONLY}"])`;
 
 const TABBABLE_SELECTOR = [
   "a[href]",
@@ -63,7 +68,7 @@ export function layerOfEvent(event: Event, doc: Document): Element | null {
       ? (target as Element).closest(LAYER_SELECTOR)
       : null;
   if (own) return own;
-  const layers = doc.querySelectorAll(LAYER_SELECTOR);
+  const layers = doc.querySelectorAll(PAGE_KEY_LAYER_SELECTOR);
   return layers.length ? (layers[layers.length - 1] ?? null) : null;
 }
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useDialogLayer } from "./useDialogLayer";
 
 afterEach(cleanup);
@@ -71,12 +71,27 @@ describe("useDialogLayer", () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it("leaves the focus to the page's own keeper when the opener stands on the page", () => {
-    render(<Page />);
-    open("open outer");
-    pressEscape();
-    expect(dialog("outer")).toBeNull();
-    expect(document.activeElement).toBe(document.body);
+  it("leaves the focus to the page's own keeper when the opener stands on the page, and tells it so", async () => {
+    const released = vi.fn();
+    window.addEventListener("velmora:dialog-focus-released", released);
+    try {
+      render(<Page />);
+      open("open outer");
+      pressEscape();
+      expect(dialog("outer")).toBeNull();
+      expect(document.activeElement).toBe(document.body);
+      await Promise.resolve();
+      expect(released).toHaveBeenCalledTimes(1);
+      // A dialog that handed the focus back to its opener leaves the keeper out.
+      cleanup();
+      render(<Page floating />);
+      open("open outer");
+      pressEscape();
+      await Promise.resolve();
+      expect(released).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener("velmora:dialog-focus-released", released);
+    }
   });
 
   it("closes only the upper of two stacked dialogs, each returning the focus to its own opener", () => {
@@ -205,5 +220,56 @@ describe("useDialogLayer", () => {
     pressEscape();
     expect(dialog("d")).toBeNull();
     expect(document.activeElement).toBe(byName("target"));
+  });
+
+  it("a layer that leaves the focus where it was hears only keys pressed inside it", () => {
+    function Beside(props: { onClose(): void }) {
+      const layer = useDialogLayer<HTMLDivElement>({
+        onEscape: props.onClose,
+        modal: false,
+        takeFocus: false,
+      });
+      return (
+        <div ref={layer} role="dialog" aria-label="beside">
+          <button type="button">beside answer</button>
+        </div>
+      );
+    }
+    function Typing() {
+      const [beside, setBeside] = useState(false);
+      const [modal, setModal] = useState(false);
+      return (
+        <div>
+          <input aria-label="message" />
+          <button type="button" onClick={() => setModal(true)}>
+            open modal
+          </button>
+          {modal && <Dialog name="modal" onClose={() => setModal(false)} />}
+          {/* Drawn last, so it stands after the modal layer in the document. */}
+          <button type="button" onClick={() => setBeside(true)}>
+            show beside
+          </button>
+          {beside && <Beside onClose={() => setBeside(false)} />}
+        </div>
+      );
+    }
+    render(<Typing />);
+    const input = screen.getByRole("textbox", { name: "message" });
+    fireEvent.click(byName("show beside"));
+    input.focus();
+    expect(document.activeElement).toBe(input);
+    // Escape typed in the page is the page's: the layer stays and the key goes on.
+    expect(pressEscape(input)).toBe(true);
+    expect(dialog("beside")).not.toBeNull();
+    // With a modal layer open beneath it, an Escape fallen to the page closes the modal one.
+    open("open modal");
+    (document.activeElement as HTMLElement).blur();
+    pressEscape(document.body);
+    expect(dialog("modal")).toBeNull();
+    expect(dialog("beside")).not.toBeNull();
+    const inside = byName("beside answer");
+    inside.focus();
+    expect(pressEscape(inside)).toBe(false);
+    expect(dialog("beside")).toBeNull();
   });
 });

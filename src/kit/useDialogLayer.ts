@@ -1,6 +1,6 @@
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { DIALOG_LAYER_ATTRIBUTE, keepTabInside, layerOfEvent } from "./dialogLayer";
+import { DIALOG_LAYER_ATTRIBUTE, keepTabInside, layerOfEvent, OWN_KEYS_ONLY } from "./dialogLayer";
 import { useFocusReturn } from "./useFocusReturn";
 
 export interface DialogLayerOptions {
@@ -12,7 +12,10 @@ export interface DialogLayerOptions {
   onEscape?: (() => void) | null;
   /** Tab and Shift+Tab stay inside the layer. Default true. */
   modal?: boolean;
-  /** The focus moves into the layer when it opens. Default true. */
+  /**
+   * The focus moves into the layer when it opens. Default true. A layer that leaves it where it was
+   * (one that opens by itself beside the user's typing) hears only keys pressed inside it.
+   */
   takeFocus?: boolean;
   /** For a layer kept mounted while hidden: off while hidden. Default true. */
   active?: boolean;
@@ -53,7 +56,8 @@ export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOption
     if (!active || !el) return;
     const doc = el.ownerDocument;
     const win = doc.defaultView;
-    el.setAttribute(DIALOG_LAYER_ATTRIBUTE, "");
+    const ownKeysOnly = !(latest.current.takeFocus ?? true);
+    el.setAttribute(DIALOG_LAYER_ATTRIBUTE, ownKeysOnly ? OWN_KEYS_ONLY : "");
     if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || layerOfEvent(event, doc) !== el) return;
@@ -72,7 +76,7 @@ export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOption
       if (!(event.target instanceof Node && el.contains(event.target))) onKey(event);
     };
     el.addEventListener("keydown", onKey);
-    win?.addEventListener("keydown", onPageKey);
+    if (!ownKeysOnly) win?.addEventListener("keydown", onPageKey);
     return () => {
       el.removeEventListener("keydown", onKey);
       win?.removeEventListener("keydown", onPageKey);

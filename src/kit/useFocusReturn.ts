@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { raiseWindowEvent } from "../base/windowEvents";
 import { focusReturnTargets } from "./dialogLayer";
 
 /**
@@ -10,7 +11,8 @@ import { focusReturnTargets } from "./dialogLayer";
  *
  * An unmount runs the return before the closing elements leave the document, so the focus moves
  * straight from them to the opener and never falls to the page in between. An opener that
- * `takesFocusBack` refuses gets nothing: the focus then falls to the page for its keeper to place.
+ * `takesFocusBack` refuses gets nothing: the focus then falls to the page, and the page's keeper is
+ * told so (`velmora:dialog-focus-released`, raised once the closing elements are gone) to place it.
  */
 export function useFocusReturn(
   active: boolean,
@@ -38,6 +40,8 @@ export function useFocusReturn(
         (candidate) => candidate.isConnected && candidate !== now && latest.current.takesFocusBack(candidate),
       );
       if (back instanceof HTMLElement) back.focus({ preventScroll: true });
+      // The closing elements leave the document right after this cleanup, within the same commit.
+      else queueMicrotask(() => raiseWindowEvent("velmora:dialog-focus-released", undefined));
     };
   }, [active]);
 }

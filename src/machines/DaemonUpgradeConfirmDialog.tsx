@@ -1,5 +1,6 @@
 import "./daemonUpgradeConfirm.css";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import { autoUpgradeReasonKey, MAX_BLOCKED_SESSION_NAMES } from "../protocol/daemonUpgrade";
 
 export interface DaemonUpgradeConfirmDialogProps {
@@ -25,9 +26,10 @@ export function DaemonUpgradeConfirmDialog({
 }: DaemonUpgradeConfirmDialogProps) {
   const t = useT();
   const names = (blockedSessionNames ?? []).slice(0, MAX_BLOCKED_SESSION_NAMES);
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: onCancel });
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog repeats its Cancel button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Cancel button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's Cancel
     <div
       class="dialog-overlay daemon-upgrade-confirm-overlay"
       onClick={(event) => {
@@ -35,6 +37,7 @@ export function DaemonUpgradeConfirmDialog({
       }}
     >
       <div
+        ref={layer}
         class="daemon-upgrade-confirm"
         role="dialog"
         aria-modal="true"

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { SessionActionMenuIcon } from "./SessionActionMenuIcon";
 import { canCloneSessionGroup } from "./tabMenuPosition";
@@ -126,9 +127,10 @@ export function StopProjectDialog(props: { project: string; onConfirm(): void; o
     tr("session.confirm_stop"),
     tr("session.really_stop_project", { project: props.project }),
   ];
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: props.onCancel });
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog repeats its Cancel button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Cancel button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's Cancel
     <div
       class="modal-overlay session-stop-overlay"
       data-testid="stop-project-dialog"
@@ -136,7 +138,7 @@ export function StopProjectDialog(props: { project: string; onConfirm(): void; o
         if (event.target === event.currentTarget) props.onCancel();
       }}
     >
-      <div class="app-dialog" role="dialog" aria-modal="true">
+      <div ref={layer} class="app-dialog" role="dialog" aria-modal="true">
         <h3>
           <span aria-hidden="true">⚠️ </span>
           {tr("session.stop_main_title")}

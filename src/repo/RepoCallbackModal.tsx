@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import type { RepoCallbackRecord } from "../realtime/inbound/repoRecords";
 import { CallbackEventRow } from "./CallbackEventRow";
 import { CallbackHistory } from "./CallbackHistory";
@@ -45,6 +46,7 @@ export function RepoCallbackModal(props: RepoCallbackModalProps) {
   const [templateName, setTemplateName] = useState("");
   const [remembered, setRemembered] = useState<Remembered>({});
   const [filter, setFilter] = useState<CallbackFilter>("all");
+  const layer = useDialogLayer<HTMLDivElement>({ active: open, onEscape: props.onClose });
 
   if (!open) return null;
   const readOnly = props.readOnly;
@@ -122,13 +124,11 @@ export function RepoCallbackModal(props: RepoCallbackModalProps) {
         onClick={props.onClose}
       />
       <div
+        ref={layer}
         class="repo-modal"
         role="dialog"
         aria-modal="true"
         aria-labelledby="repo-callback-title"
-        onKeyDown={(event) => {
-          if (event.key === "Escape") props.onClose();
-        }}
       >
         <CallbackModalHeader
           readOnly={readOnly}

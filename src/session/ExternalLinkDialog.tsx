@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { copyTextToClipboard } from "../api/clipboard";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import "./externalLinkDialog.css";
 
 /** Asks before a link of the chat opens outside the app: open it, copy it, or stay. */
@@ -18,12 +19,14 @@ export function ExternalLinkDialog({ url, onClose, open = openOutside }: Externa
   const t = useT();
   const [copiedUrl, setCopiedUrl] = useState<string | null>(null);
   const copied = copiedUrl === url;
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: onClose });
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog is its Cancel button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Cancel button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's Cancel
     <div class="dialog-overlay external-link-overlay" onClick={onClose}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps clicks inside from closing the dialog */}
       <div
+        ref={layer}
         class="external-link-dialog"
         role="dialog"
         aria-modal="true"

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { useT } from "../api/i18n";
 import { useLanguageFormats } from "../kit/displayFormats";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import {
   fetchTokenUsageSummary,
   formatTokenCount,
@@ -177,6 +178,8 @@ export function SessionUsagePanel({
     return () => backdrop.removeEventListener("click", onClick);
   }, []);
 
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: onClose });
+
   const label = (name: string) => index.get(name)?.title || stripSessionPrefix(name);
   const unknown = tr("usageSummary.unknown");
   const dates = (summary?.byDate ?? [])
@@ -270,9 +273,11 @@ export function SessionUsagePanel({
   return createPortal(
     <div class="session-usage-backdrop" data-testid="session-usage-backdrop" ref={backdropRef}>
       <div
+        ref={layer}
         class="session-usage-panel"
         data-testid="session-usage-panel"
         role="dialog"
+        aria-modal="true"
         aria-label={tr("sessionUsage.title")}
       >
         <div class="session-usage-header">

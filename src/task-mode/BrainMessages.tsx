@@ -8,6 +8,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import { VoiceOverlay } from "../voice/VoiceOverlay";
 import type { SendOutcome } from "../voice/voiceOverlayModel";
 import { MicIcon } from "./icons";
@@ -139,12 +140,14 @@ export function Modal(props: {
   testId: string;
 }) {
   const tr = useT();
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: props.onClose });
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the close button is the keyboard path
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the close button and Escape are the keyboard path
     // biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop closes
     <div class="dialog-backdrop task-mode-dialog-backdrop" onClick={props.onClose}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps presses inside */}
       <div
+        ref={layer}
         class="dialog task-mode-dialog"
         role="dialog"
         aria-modal="true"

@@ -152,6 +152,24 @@ describe("focus restore", () => {
     expect(document.activeElement).toBe(input);
   });
 
+  it("puts the focus back once a dialog left it to the page, not when something else holds it", () => {
+    const { input, button, inputs, keeper, events } = setup();
+    inputs.register("a", input);
+    keeper.restore();
+    expect(document.activeElement).toBe(input);
+    const released = () => events.dispatchEvent(new Event("velmora:dialog-focus-released"));
+    button.focus();
+    released();
+    expect(document.activeElement).toBe(button);
+    button.blur();
+    released();
+    expect(document.activeElement).toBe(input);
+    input.blur();
+    keeper.dispose();
+    released();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it("a registering input that is the target takes the focus at once", () => {
     const { input, keeper } = setup();
     keeper.registerSessionInput("a", input);

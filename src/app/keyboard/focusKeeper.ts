@@ -1,7 +1,8 @@
 /**
  * Keeps the keyboard on the session the user looks at (desktop): the session inputs register here,
  * the focus goes back to the target input whenever the visible session changes or an overlay goes
- * away, and for a short while after a server switch it is put back whenever it falls to the page.
+ * away (an App surface, or a dialog that held the focus and left it to the page), and for a short
+ * while after a server switch it is put back whenever it falls to the page.
  */
 
 import { onWindowEvent } from "../../base/windowEvents";
@@ -239,6 +240,16 @@ export function createFocusKeeper(deps: FocusKeeperDeps) {
     };
   }
 
+  // A dialog that held the focus closed and left it to the page: it goes back to the session's input,
+  // unless something took it meanwhile.
+  const stopReleases = onWindowEvent(
+    "velmora:dialog-focus-released",
+    () => {
+      if (nothingFocused()) restore();
+    },
+    deps.events,
+  );
+
   return {
     /** A composer's message input appears (element) or goes away (null). */
     registerSessionInput(sessionName: string, element: HTMLElement | null): void {
@@ -266,6 +277,7 @@ export function createFocusKeeper(deps: FocusKeeperDeps) {
     startRefocusWatch,
     cancelRefocusWatch,
     dispose(): void {
+      stopReleases();
       cancelRetries();
       cancelRefocusWatch();
     },

@@ -1,6 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { onDemand, useOnDemand } from "../../api/onDemand";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import { useSyncedPreference } from "../../navigation/syncedPreference";
 import type { AppSurfaces } from "../windows/appSurfaces";
 import { type GuideMemory, noteEmptyList } from "./guideMemory";
@@ -23,7 +24,6 @@ export interface OnboardingGuideHostProps {
  * counts it as the onboarding surface.
  */
 export function OnboardingGuideHost(props: OnboardingGuideHostProps) {
-  const tr = useT();
   const { memory, surfaces, sessionsLoaded, sessionCount, loadTour = loadOnboardingTour } = props;
   const [guide, setGuide] = useSyncedPreference<NewUserGuide>("new_user_guide", DEFAULT_NEW_USER_GUIDE);
   noteEmptyList(memory, sessionsLoaded, sessionCount);
@@ -78,39 +78,51 @@ export function OnboardingGuideHost(props: OnboardingGuideHostProps) {
     );
   if (!memory.prompt.value) return null;
   return (
+    <OnboardingPrompt
+      onBegin={() => {
+        memory.prompt.value = false;
+        memory.deferred.value = false;
+        memory.tour.value = true;
+      }}
+      onNeverAgain={() => {
+        setGuide({ ...guide, pending: false, disabled: true });
+        defer();
+      }}
+      onLater={defer}
+    />
+  );
+}
+
+/** The offer of the guide. A press beside it, and Escape, are its "later". */
+function OnboardingPrompt(props: { onBegin(): void; onNeverAgain(): void; onLater(): void }) {
+  const tr = useT();
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: props.onLater });
+  return (
     <div
       class="dialog-overlay"
       data-testid="onboarding-prompt"
       onPointerDown={(event) => {
-        if (event.target === event.currentTarget) defer();
+        if (event.target === event.currentTarget) props.onLater();
       }}
     >
-      <div class="app-dialog" role="dialog" aria-modal="true" aria-labelledby="onboarding-prompt-title">
+      <div
+        ref={layer}
+        class="app-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="onboarding-prompt-title"
+      >
         <h2 id="onboarding-prompt-title">{tr("onboarding.prompt.title")}</h2>
         <p>{tr("onboarding.prompt.body_1")}</p>
         <p>{tr("onboarding.prompt.body_2")}</p>
         <div class="dialog-actions">
-          <button
-            type="button"
-            class="primary"
-            onClick={() => {
-              memory.prompt.value = false;
-              memory.deferred.value = false;
-              memory.tour.value = true;
-            }}
-          >
+          <button type="button" class="primary" onClick={props.onBegin}>
             {tr("onboarding.prompt.beginner")}
           </button>
-          <button
-            type="button"
-            onClick={() => {
-              setGuide({ ...guide, pending: false, disabled: true });
-              defer();
-            }}
-          >
+          <button type="button" onClick={props.onNeverAgain}>
             {tr("onboarding.prompt.expert")}
           </button>
-          <button type="button" onClick={defer}>
+          <button type="button" onClick={props.onLater}>
             {tr("onboarding.prompt.later")}
           </button>
         </div>

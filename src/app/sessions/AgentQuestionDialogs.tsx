@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { sendSessionViaHttp } from "../../api/endpoints";
 import { useT } from "../../api/i18n";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import { AskAnswerFailedDialog } from "../../sessions/askAnswerFailedOnDemand";
 import type { PendingAgentQuestion } from "../live/agentQuestions";
 import type { AppClient } from "../live/appClient";
@@ -64,9 +65,23 @@ function QuestionDialog(props: {
   const tr = useT();
   const [answer, setAnswer] = useState("");
   const question = props.question;
+  // It opens by itself while the user works elsewhere: it leaves the keyboard where it was and keeps
+  // no Tab inside; Escape pressed inside it is its Dismiss.
+  const layer = useDialogLayer<HTMLDivElement>({
+    active: question !== null,
+    onEscape: props.onDismiss,
+    modal: false,
+    takeFocus: false,
+  });
   if (!question) return null;
   return (
-    <div class="ask-question-dialog" role="dialog" aria-modal="false" data-testid="ask-question-dialog">
+    <div
+      ref={layer}
+      class="ask-question-dialog"
+      role="dialog"
+      aria-modal="false"
+      data-testid="ask-question-dialog"
+    >
       {question.questions.map((item) => (
         <p key={item.question}>{item.question}</p>
       ))}

@@ -271,7 +271,10 @@ export function createWindowLayerState(
         () => subSessionWindows.current?.minimize(sub.id),
       ),
     jumps: jumps.jumps,
-    dispose: jumps.dispose,
+    dispose: () => {
+      jumps.dispose();
+      focus.dispose();
+    },
     openRepository,
     subSessionRecords,
     surfaces,

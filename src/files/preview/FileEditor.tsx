@@ -10,6 +10,7 @@ import { oneDark } from "@codemirror/theme-one-dark";
 import { basicSetup, EditorView } from "codemirror";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import type { FsWriteResponseMessage } from "../../realtime/inbound";
 import { editorGrammarFor, loadEditorGrammar } from "./editorLanguages";
 import { EditorSaver, type EditorWriteClient, SAVE_TIMEOUT_MS, type SaveState } from "./editorSaver";
@@ -246,6 +247,11 @@ export function FileEditorContent(props: FileEditorContentProps) {
     setOwnConflict(undefined);
     props.onConflictClosed?.();
   };
+  // Escape is the conflict's Cancel: the buffer and the file on disk both stay as they are.
+  const conflictLayer = useDialogLayer<HTMLDivElement>({
+    active: Boolean(conflict),
+    onEscape: closeConflict,
+  });
   const keepMine = () => {
     closeConflict();
     try {
@@ -275,6 +281,7 @@ export function FileEditorContent(props: FileEditorContentProps) {
       <div class="fb-editor-surface" ref={host} />
       {conflict && (
         <div
+          ref={conflictLayer}
           class="fb-editor-conflict"
           role="dialog"
           aria-modal="true"

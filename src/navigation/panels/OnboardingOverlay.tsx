@@ -5,6 +5,7 @@
  */
 import { useLayoutEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import { useAnchorBox } from "./anchorBox";
 import { highlightFrame, type OnboardingStep, onboardingCardPlacement } from "./onboardingSteps";
 import "./onboarding.css";
@@ -36,13 +37,15 @@ export function OnboardingOverlay(props: OnboardingOverlayProps) {
   const current = open ? steps[Math.min(index, steps.length - 1)] : undefined;
   // Brought into view once per step; later measures only follow it.
   const box = useAnchorBox(current?.selector || null, centre);
+  // Escape is the card's Close.
+  const layer = useDialogLayer<HTMLDivElement>({ active: current !== undefined, onEscape: props.onClose });
   if (!open || !current) return null;
   const last = index >= steps.length - 1;
   const place = box ? onboardingCardPlacement(box, { width: innerWidth, height: innerHeight }) : null;
   const frame = box ? highlightFrame(box) : null;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the dimmed page closes the tour, as Close does
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Close button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's Close
     <div
       class="onboarding-overlay"
       data-testid="onboarding-tour"
@@ -62,6 +65,7 @@ export function OnboardingOverlay(props: OnboardingOverlayProps) {
         />
       )}
       <div
+        ref={layer}
         class={`onboarding-card${place ? " is-anchored" : ""}`}
         role="dialog"
         aria-modal="true"

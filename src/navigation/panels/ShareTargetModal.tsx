@@ -6,6 +6,7 @@
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { formatByteSizeIntl } from "../../kit/uploadFormats";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import { formatSessionLabel } from "../../protocol/sessionLabels";
 import { isMainBrainSession } from "../../protocol/sessionNames";
 import type { SharedPayload } from "./sharedPayloads";
@@ -48,6 +49,7 @@ export function shareTargetSessions(
 
 export function ShareTargetModal(props: ShareTargetModalProps) {
   const t = useT();
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: props.onClose });
   const { payload, servers } = props;
   const serverId = props.selectedServerId ?? servers[0]?.id ?? null;
   useEffect(() => {
@@ -65,14 +67,20 @@ export function ShareTargetModal(props: ShareTargetModalProps) {
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click beside the dialog is its Cancel button
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users reach the Cancel and close buttons
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is the keyboard's Cancel
     <div
       class="share-target-backdrop"
       onClick={(event) => {
         if (event.target === event.currentTarget) props.onClose();
       }}
     >
-      <div class="share-target-dialog" role="dialog" aria-modal="true" aria-label={t("shareTarget.title")}>
+      <div
+        ref={layer}
+        class="share-target-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={t("shareTarget.title")}
+      >
         <div class="share-target-header">
           <h2>{t("shareTarget.title")}</h2>
           <button type="button" aria-label={t("common.close")} onClick={props.onClose}>

@@ -1,4 +1,5 @@
 import { useDisplayFormats } from "../../kit/displayFormats";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import { MemoryScope } from "../../protocol/memory";
 import { SelectField, TextField } from "../fields";
 import { ClampedText, LabeledValue, RecordCard, SectionHeader, StatusPanelCard } from "../widgets";
@@ -121,6 +122,16 @@ export function ObservationRow(props: {
     (canPromoteObservation(o.scope, target) ? null : tm("memoryPromotionNotAllowed", { from, to }));
   const editing = tools.editingObservationId.value === o.id;
   const pending = tools.pendingPromotion.value;
+  const confirming = pending?.observationId === o.id;
+  // The confirmation stands inside the row, beside the rest of the pane: Tab may leave it, and
+  // Escape is its Cancel.
+  const confirmLayer = useDialogLayer<HTMLDivElement>({
+    active: confirming,
+    modal: false,
+    onEscape: () => {
+      tools.pendingPromotion.value = null;
+    },
+  });
   const expandId = `observation-${o.id}`;
   const block = blockReason ?? undefined;
   return (
@@ -202,8 +213,13 @@ export function ObservationRow(props: {
             {tm("memoryObservationPromoteTo", { scope: to })}
           </button>
         </div>
-        {pending?.observationId === o.id && (
-          <div class="sc-confirm-box" role="alertdialog" aria-label={tm("memoryPromotionConfirmTitle")}>
+        {pending && confirming && (
+          <div
+            ref={confirmLayer}
+            class="sc-confirm-box"
+            role="alertdialog"
+            aria-label={tm("memoryPromotionConfirmTitle")}
+          >
             <div class="sc-section-title">{tm("memoryPromotionConfirmTitle")}</div>
             <div>
               {tm("memoryPromotionConfirmBody", {

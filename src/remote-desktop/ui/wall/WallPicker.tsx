@@ -4,6 +4,7 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import type { Translate } from "../../../api/paths";
+import { useDialogLayer } from "../../../kit/useDialogLayer";
 import type { ControllableMachine } from "../../../protocol/machineRecord";
 import { remoteDesktopHostKey } from "../../client/hostKey";
 
@@ -18,6 +19,8 @@ export function WallPicker(props: {
   const { t } = props;
   const [candidates, setCandidates] = useState<readonly ControllableMachine[]>([]);
   const [failed, setFailed] = useState(false);
+  // Non-modal: the wall stays in reach of Tab; Escape is its close button.
+  const layer = useDialogLayer<HTMLDivElement>({ modal: false, onEscape: props.onClose });
 
   useEffect(() => {
     let open = true;
@@ -39,6 +42,7 @@ export function WallPicker(props: {
   const offered = candidates.filter((machine) => !shown.has(remoteDesktopHostKey(machine)));
   return (
     <div
+      ref={layer}
       class="remote-desktop-wall-picker"
       role="dialog"
       aria-modal="false"
