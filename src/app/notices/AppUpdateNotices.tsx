@@ -1,5 +1,4 @@
 import { useT } from "../../api/i18n";
-import { useDialogLayer } from "../../kit/useDialogLayer";
 import type { AppUpdateState } from "./appUpdate";
 
 /** The dismissible update banner and the blocking update dialog, placed above everything else. */
@@ -16,12 +15,34 @@ export function AppUpdateNotices({ state, onLater, onCancel, onReload }: AppUpda
   if (state.blocking) {
     const chunk = state.reason === "chunk_load_failed";
     return (
-      <BlockingUpdateDialog
-        chunk={chunk}
-        feature={state.featureLabel || t("common.this_feature")}
-        onCancel={onCancel}
-        onReload={onReload}
-      />
+      <div class="app-update-dialog-backdrop dialog-backdrop" style={{ zIndex: 10060 }}>
+        <div
+          class="app-update-dialog"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="app-update-dialog-title"
+          data-testid="app-update-dialog"
+        >
+          <h2 id="app-update-dialog-title">
+            {t(chunk ? "appUpdate.chunk_title" : "appUpdate.blocking_title")}
+          </h2>
+          <p>
+            {chunk
+              ? t("appUpdate.chunk_body")
+              : t("appUpdate.blocking_body", { feature: state.featureLabel || t("common.this_feature") })}
+          </p>
+          <div class="app-update-actions">
+            {chunk ? null : (
+              <button type="button" onClick={onCancel}>
+                {t("common.cancel")}
+              </button>
+            )}
+            <button type="button" class="primary" onClick={onReload}>
+              {t("appUpdate.refresh_continue")}
+            </button>
+          </div>
+        </div>
+      </div>
     );
   }
   if (state.dismissed) return null;
@@ -42,48 +63,6 @@ export function AppUpdateNotices({ state, onLater, onCancel, onReload }: AppUpda
         <button type="button" class="primary" onClick={onReload}>
           {t("appUpdate.refresh")}
         </button>
-      </div>
-    </div>
-  );
-}
-
-/**
- * The update the page cannot go on without. Escape is its Cancel; after a failed load of an app file
- * there is nothing to go back to, so Escape does nothing there and only the reload is offered.
- */
-function BlockingUpdateDialog(props: {
-  chunk: boolean;
-  feature: string;
-  onCancel(): void;
-  onReload(): void;
-}) {
-  const t = useT();
-  const { chunk } = props;
-  const layer = useDialogLayer<HTMLDivElement>({ onEscape: chunk ? null : props.onCancel });
-  return (
-    <div class="app-update-dialog-backdrop dialog-backdrop" style={{ zIndex: 10060 }}>
-      <div
-        ref={layer}
-        class="app-update-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="app-update-dialog-title"
-        data-testid="app-update-dialog"
-      >
-        <h2 id="app-update-dialog-title">
-          {t(chunk ? "appUpdate.chunk_title" : "appUpdate.blocking_title")}
-        </h2>
-        <p>{chunk ? t("appUpdate.chunk_body") : t("appUpdate.blocking_body", { feature: props.feature })}</p>
-        <div class="app-update-actions">
-          {chunk ? null : (
-            <button type="button" onClick={props.onCancel}>
-              {t("common.cancel")}
-            </button>
-          )}
-          <button type="button" class="primary" onClick={props.onReload}>
-            {t("appUpdate.refresh_continue")}
-          </button>
-        </div>
       </div>
     </div>
   );
