@@ -131,7 +131,7 @@ describe("the files window and the documents panel look finished", () => {
     );
   });
 
-  it("the new-file bar and the rename field keep inside their rows, the name field wide enough to type in, every type choice whole", async () => {
+  it("a new file is named in a row right under its folder, a level deeper, everything inside it and the field wide enough to type in; the rename field keeps inside its row", async () => {
     for (const [size, options] of [
       ["desktop", DESKTOP],
       ["phone", PHONE_CONTEXT],
@@ -141,28 +141,46 @@ describe("the files window and the documents panel look finished", () => {
       await treeRow(page, `${HOME}/Desktop`).click();
       await treeRow(page, `${HOME}/Desktop/todo.txt`).waitFor();
       await page.locator(".fb-new-file").first().click();
-      const bar = page.locator(".fb-create-bar");
       const name = page.getByTestId("fb-inline-create-input");
       await name.waitFor();
-      const created = await bar.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const outside = [...element.children]
-          .map((child) => ({ child, inner: child.getBoundingClientRect() }))
-          .filter(
-            ({ inner }) =>
-              inner.top < box.top - 1 || inner.bottom > box.bottom + 1 || inner.right > box.right + 1,
-          )
-          .map(({ child }) => child.tagName);
-        const next =
-          element.nextElementSibling?.getBoundingClientRect() ??
-          element.parentElement?.querySelector(".fb-node:not(.fb-create-bar)")?.getBoundingClientRect();
-        return { outside, clearOfTheTree: !next || next.top >= box.bottom - 1 };
+      const created = await treeRow(page, `${HOME}/Desktop`).evaluate((folder) => {
+        const row = folder.nextElementSibling as HTMLElement | null;
+        const box = row?.getBoundingClientRect();
+        if (!row || !box) return { underFolder: false };
+        const parts = [...row.querySelectorAll("select, input, button, svg")];
+        const next = row.nextElementSibling?.getBoundingClientRect();
+        const style = [getComputedStyle(row), getComputedStyle(folder)];
+        return {
+          underFolder: row.classList.contains("fb-inline-create-row"),
+          aLevelDeeper:
+            Number.parseFloat(style[0]?.paddingLeft ?? "") - Number.parseFloat(style[1]?.paddingLeft ?? ""),
+          outside: parts
+            .filter((part) => {
+              const inner = part.getBoundingClientRect();
+              return (
+                inner.top < box.top - 1 ||
+                inner.bottom > box.bottom + 1 ||
+                inner.left < box.left - 1 ||
+                inner.right > box.right + 1
+              );
+            })
+            .map((part) => part.tagName),
+          clearOfTheNextRow: !next || next.top >= box.bottom - 1,
+          bars: document.querySelectorAll(".fb-create-bar").length,
+        };
       });
       const field = await name.boundingBox();
       assert.deepEqual(
         { ...created, fieldWide: (field?.width ?? 0) >= 120 },
-        { outside: [], clearOfTheTree: true, fieldWide: true },
-        `${size} create bar`,
+        {
+          underFolder: true,
+          aLevelDeeper: 16,
+          outside: [],
+          clearOfTheNextRow: true,
+          bars: 0,
+          fieldWide: true,
+        },
+        `${size} new-entry row`,
       );
       // The type menu shows whichever choice is made whole: none runs past the menu's box.
       const cut = await page.getByTestId("fb-new-doc-type-select").evaluate((select: HTMLSelectElement) =>
@@ -175,7 +193,30 @@ describe("the files window and the documents panel look finished", () => {
       );
       assert.deepEqual(cut, [], `${size} type menu`);
 
-      await page.keyboard.press("Escape");
+      // With its folder closed the entry waits in the bar above the tree, laid out as whole.
+      await name.fill("черновик");
+      await treeRow(page, `${HOME}/Desktop`).click();
+      const bar = page.locator(".fb-create-bar");
+      await bar.waitFor();
+      const barred = await bar.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const outside = [...element.querySelectorAll("select, input, button")]
+          .filter((part) => {
+            const inner = part.getBoundingClientRect();
+            return inner.top < box.top - 1 || inner.bottom > box.bottom + 1 || inner.right > box.right + 1;
+          })
+          .map((part) => part.tagName);
+        const tree = element.parentElement?.querySelector(".fb-tree")?.getBoundingClientRect();
+        return { outside, clearOfTheTree: !tree || tree.top >= box.bottom - 1 };
+      });
+      const barField = await name.boundingBox();
+      assert.deepEqual(
+        { ...barred, kept: await name.inputValue(), fieldWide: (barField?.width ?? 0) >= 120 },
+        { outside: [], clearOfTheTree: true, kept: "черновик", fieldWide: true },
+        `${size} create bar`,
+      );
+      await bar.getByRole("button", { name: "Отмена" }).click();
+      await treeRow(page, `${HOME}/Desktop`).click();
       await treeRow(page, `${HOME}/Desktop/todo.txt`).click({ button: "right" });
       await page
         .getByTestId("fb-context-menu")
@@ -306,6 +347,50 @@ describe("the files window and the documents panel look finished", () => {
       return { outside, overlapping, titleWide: title >= 120, page: document.documentElement.scrollWidth };
     });
     assert.deepEqual(laid, { outside: [], overlapping: [], titleWide: true, page: 390 });
+  });
+
+  it("phone: the navigation row is two full lines, going somewhere then the tools, with no control left alone or cut off", async () => {
+    for (const lang of ["ru", "en", "es"]) {
+      const { page } = await h.openPage({ ...PHONE_CONTEXT, locale: lang });
+      await signInWithFreshFiles(h, page);
+      await openSessionIn(h.server, page, lang);
+      await page.getByTestId("mobile-files-toggle").click();
+      await treeRow(page, `${HOME}/project`).waitFor();
+      const laid = await page
+        .getByTestId("file-browser")
+        .locator(".fb-nav-row")
+        .evaluate((row) => {
+          const outer = row.getBoundingClientRect();
+          const controls = [...row.querySelectorAll<HTMLElement>(":scope > * > *")].map((element) => ({
+            name: element.getAttribute("aria-label") ?? element.textContent?.trim() ?? element.className,
+            box: element.getBoundingClientRect(),
+          }));
+          const lines: string[][] = [];
+          let top = Number.NaN;
+          for (const { name, box } of controls) {
+            if (!(Math.abs(box.top - top) < 8)) lines.push([]);
+            top = Math.abs(box.top - top) < 8 ? top : box.top;
+            lines.at(-1)?.push(name);
+          }
+          const tools = row.querySelector(".fb-nav-tools") as HTMLElement;
+          const last = controls.at(-1)?.box;
+          return {
+            lines: lines.map((line) => line.length),
+            cut: controls
+              .filter(({ box }) => box.left < outer.left - 1 || box.right > outer.right + 1)
+              .map(({ name }) => name),
+            scrolls: tools.scrollWidth > tools.clientWidth,
+            // The tools are spread over their line: the last one ends at the row's padding.
+            lastAtTheEdge: Boolean(last && Math.abs(last.right - (outer.right - 8)) <= 1),
+          };
+        });
+      assert.deepEqual(
+        laid,
+        { lines: [4, 6], cut: [], scrolls: false, lastAtTheEdge: true },
+        `${lang} navigation row`,
+      );
+      await page.context().close();
+    }
   });
 
   it("phone: the files toolbars, tree rows and their quick actions, the preview's back, close and actions and the share dialog's buttons are tall enough for a finger", async () => {

@@ -1,7 +1,8 @@
 /**
  * The browser's navigation row, in this order: back, up, the drive toggle on Windows, the search field,
  * refresh (which carries the last navigation error), collapse-all, the hidden-files switch, the two
- * create buttons, then sharing and the shared documents.
+ * create buttons, then sharing and the shared documents. The first five go somewhere and the others
+ * act on the tree: where the row is too narrow for both, the tools take a line of their own.
  */
 import { FilePlus, FolderPlus } from "lucide-preact";
 import type { ComponentChildren } from "preact";
@@ -34,77 +35,81 @@ export function BrowserNavRow(props: BrowserNavRowProps) {
   const { driveToggle, navError } = props;
   return (
     <div class="fb-nav-row">
-      <NamedButton
-        class="fb-back"
-        label={t("file_browser.go_back")}
-        disabled={!props.canGoBack}
-        onClick={props.onBack}
-      >
-        ←
-      </NamedButton>
-      <NamedButton class="fb-up" label={t("file_browser.go_up")} onClick={props.onUp}>
-        ⬆
-      </NamedButton>
-      {driveToggle && (
+      <div class="fb-nav-go">
         <NamedButton
-          class="fb-drive-toggle"
-          label={driveToggle.atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
-          onClick={driveToggle.onToggle}
+          class="fb-back"
+          label={t("file_browser.go_back")}
+          disabled={!props.canGoBack}
+          onClick={props.onBack}
         >
-          {driveToggle.atDrives ? "~" : "⊞"}
+          ←
         </NamedButton>
-      )}
-      {props.search ?? <span class="fb-nav-spacer" />}
-      <NamedButton
-        class="fb-refresh"
-        label={navError ? navErrorText(t, navError) : t("common.refresh")}
-        onClick={props.onRefresh}
-      >
-        {navError ? "⚠" : "↻"}
-      </NamedButton>
-      {props.onCollapseAll && (
-        <button
-          type="button"
-          class="fb-collapse-all"
-          title={t("file_browser.collapse_all")}
-          onClick={props.onCollapseAll}
-        >
-          {t("file_browser.collapse_all")}
-        </button>
-      )}
-      <label title={t("file_browser.show_hidden")}>
-        <input
-          type="checkbox"
-          checked={props.showHidden}
-          onChange={(e) => props.onShowHidden(e.currentTarget.checked)}
-        />
-        {t("file_browser.show_hidden")}
-      </label>
-      {props.onNewFile && (
-        <NamedButton class="fb-new-file" label={t("chat.new_file")} onClick={props.onNewFile}>
-          <FilePlus class="icon-md" size={16} aria-hidden="true" />
+        <NamedButton class="fb-up" label={t("file_browser.go_up")} onClick={props.onUp}>
+          ⬆
         </NamedButton>
-      )}
-      {props.onNewFolder && (
-        <NamedButton class="fb-new-folder" label={t("chat.new_folder")} onClick={props.onNewFolder}>
-          <FolderPlus class="icon-md" size={16} aria-hidden="true" />
-        </NamedButton>
-      )}
-      {props.onShare && (
-        <NamedButton class="fb-share" label={t("doc_share.share_btn")} onClick={props.onShare}>
-          🔗
-        </NamedButton>
-      )}
-      {props.sharedDocs && (
+        {driveToggle && (
+          <NamedButton
+            class="fb-drive-toggle"
+            label={driveToggle.atDrives ? t("file_browser.home") : t("file_browser.this_pc")}
+            onClick={driveToggle.onToggle}
+          >
+            {driveToggle.atDrives ? "~" : "⊞"}
+          </NamedButton>
+        )}
+        {props.search ?? <span class="fb-nav-spacer" />}
         <NamedButton
-          class={`fb-shared-docs-toggle${props.sharedDocs.open ? " active" : ""}`}
-          label={t("doc_share.shared_docs_tab")}
-          pressed={props.sharedDocs.open}
-          onClick={props.sharedDocs.onToggle}
+          class="fb-refresh"
+          label={navError ? navErrorText(t, navError) : t("common.refresh")}
+          onClick={props.onRefresh}
         >
-          🤝
+          {navError ? "⚠" : "↻"}
         </NamedButton>
-      )}
+      </div>
+      <div class="fb-nav-tools">
+        {props.onCollapseAll && (
+          <button
+            type="button"
+            class="fb-collapse-all"
+            title={t("file_browser.collapse_all")}
+            onClick={props.onCollapseAll}
+          >
+            {t("file_browser.collapse_all")}
+          </button>
+        )}
+        <label title={t("file_browser.show_hidden")}>
+          <input
+            type="checkbox"
+            checked={props.showHidden}
+            onChange={(e) => props.onShowHidden(e.currentTarget.checked)}
+          />
+          {t("file_browser.show_hidden")}
+        </label>
+        {props.onNewFile && (
+          <NamedButton class="fb-new-file" label={t("chat.new_file")} onClick={props.onNewFile}>
+            <FilePlus class="icon-md" size={16} aria-hidden="true" />
+          </NamedButton>
+        )}
+        {props.onNewFolder && (
+          <NamedButton class="fb-new-folder" label={t("chat.new_folder")} onClick={props.onNewFolder}>
+            <FolderPlus class="icon-md" size={16} aria-hidden="true" />
+          </NamedButton>
+        )}
+        {props.onShare && (
+          <NamedButton class="fb-share" label={t("doc_share.share_btn")} onClick={props.onShare}>
+            🔗
+          </NamedButton>
+        )}
+        {props.sharedDocs && (
+          <NamedButton
+            class={`fb-shared-docs-toggle${props.sharedDocs.open ? " active" : ""}`}
+            label={t("doc_share.shared_docs_tab")}
+            pressed={props.sharedDocs.open}
+            onClick={props.sharedDocs.onToggle}
+          >
+            🤝
+          </NamedButton>
+        )}
+      </div>
     </div>
   );
 }

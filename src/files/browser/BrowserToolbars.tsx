@@ -3,8 +3,8 @@ import { BrowserNavRow } from "./BrowserNavRow";
 import { type BrowserSearchState, SearchBox } from "./BrowserSearch";
 import type { BrowserListing, BrowserListingState } from "./browserListing";
 import { FileListToolbar } from "./FileListParts";
-import type { FileMutations } from "./fileMutations";
-import { InlineCreateBar } from "./InlineCreateBar";
+import { type FileMutations, INVALID_NAME_KEY } from "./fileMutations";
+import { InlineCreateBar, InlineCreateRow } from "./InlineCreateBar";
 import { driveTogglePath } from "./navigationRules";
 import type { useListModel } from "./useListModel";
 import type { ListViewState } from "./useListView";
@@ -94,23 +94,33 @@ export interface BrowserCreateBarProps {
   setCreation: TreeInteraction["setCreation"];
   mutations: FileMutations;
   hasServer: boolean;
+  /** Drawn as a row of the tree at this depth; else as the bar above the tree. */
+  depth?: number;
 }
 
-/** The inline name field of a new file or folder; it closes once the creation is under way. */
-export function BrowserCreateBar({ creation, setCreation, mutations, hasServer }: BrowserCreateBarProps) {
-  return (
-    <InlineCreateBar
-      creation={creation}
-      hasServer={hasServer}
-      onChange={setCreation}
-      onCancel={() => setCreation(undefined)}
-      onSubmit={() => {
-        const done =
-          creation.kind === "folder"
-            ? mutations.newFolder(creation.parentPath, creation.name)
-            : mutations.newFile(creation.parentPath, creation.name, creation.docType);
-        if (done) setCreation(undefined);
-      }}
-    />
-  );
+/**
+ * The inline name field of a new file or folder; it closes once the creation is under way and stays
+ * open, saying why, when the name is refused.
+ */
+export function BrowserCreateBar({
+  creation,
+  setCreation,
+  mutations,
+  hasServer,
+  depth,
+}: BrowserCreateBarProps) {
+  const entry = {
+    creation,
+    hasServer,
+    onChange: setCreation,
+    onCancel: () => setCreation(undefined),
+    onSubmit: () => {
+      const done =
+        creation.kind === "folder"
+          ? mutations.newFolder(creation.parentPath, creation.name)
+          : mutations.newFile(creation.parentPath, creation.name, creation.docType);
+      setCreation(done ? undefined : { ...creation, error: INVALID_NAME_KEY });
+    },
+  };
+  return depth === undefined ? <InlineCreateBar {...entry} /> : <InlineCreateRow {...entry} depth={depth} />;
 }

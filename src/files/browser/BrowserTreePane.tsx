@@ -4,7 +4,7 @@ import { SearchResults } from "./BrowserSearch";
 import type { BrowserListing, BrowserListingState } from "./browserListing";
 import { ChangesTab } from "./ChangesTab";
 import { FileListHeader } from "./FileListParts";
-import { FileTreeBody, type FileTreeBodyProps } from "./FileTreeBody";
+import { type CreateRowSlot, FileTreeBody, type FileTreeBodyProps } from "./FileTreeBody";
 import { SharedDocsPanel } from "./SharedDocsPanel";
 import { sharedDocMediaType } from "./sharedDocs";
 import type { BrowserPreview } from "./useBrowserPreview";
@@ -46,6 +46,26 @@ export interface BrowserTreePaneProps {
   rowMenu: RowMenu;
   insertsPaths: boolean;
   tableMinWidth: number | undefined;
+  /** The row naming a new entry, when it is drawn in the tree rather than in the bar above it. */
+  createRow: CreateRowSlot | undefined;
+}
+
+export type TreePaneContent = "shared" | "changes" | "search" | "no-match" | "tree";
+
+/** What the left pane shows, in this order of precedence. */
+export function treePaneContent(state: {
+  sharedOpen: boolean;
+  serverId: string | undefined;
+  changesShown: boolean;
+  changesRoot: string | undefined;
+  search: { query: string; serverSearch: boolean };
+  localFilter: { nodes: readonly unknown[] } | undefined;
+}): TreePaneContent {
+  if (state.sharedOpen && state.serverId) return "shared";
+  if (state.changesShown && state.changesRoot) return "changes";
+  if (state.search.query && state.search.serverSearch) return "search";
+  if (state.localFilter && state.localFilter.nodes.length === 0) return "no-match";
+  return "tree";
 }
 
 /**
@@ -62,7 +82,8 @@ export function BrowserTreePane(props: BrowserTreePaneProps): JSX.Element {
   const { select } = interaction;
   const { tableMinWidth } = props;
   const { view } = props;
-  return sharedOpen && serverId ? (
+  const content = treePaneContent({ sharedOpen, serverId, changesShown, changesRoot, search, localFilter });
+  return content === "shared" && serverId ? (
     <SharedDocsPanel
       serverId={serverId}
       onClose={props.onCloseShared}
@@ -71,7 +92,7 @@ export function BrowserTreePane(props: BrowserTreePaneProps): JSX.Element {
       }
       onError={(message) => listing.setNavError(message)}
     />
-  ) : changesShown && changesRoot ? (
+  ) : content === "changes" && changesRoot ? (
     <ChangesTab
       state={changes.state}
       root={changesRoot}
@@ -80,7 +101,7 @@ export function BrowserTreePane(props: BrowserTreePaneProps): JSX.Element {
       onRefresh={() => changes.feed.forceRefresh()}
       onLoadMore={() => changes.feed.loadMore()}
     />
-  ) : search.query && search.serverSearch ? (
+  ) : content === "search" ? (
     <SearchResults
       search={search}
       rootPath={view.currentPath}
@@ -94,7 +115,7 @@ export function BrowserTreePane(props: BrowserTreePaneProps): JSX.Element {
         else if (mode !== "dir-only") previewRef.current.open(row.id);
       }}
     />
-  ) : localFilter && localFilter.nodes.length === 0 ? (
+  ) : content === "no-match" ? (
     <div class="fb-search-results">{t("file_browser.filter_empty", { query: search.query })}</div>
   ) : (
     <FileTreeBody
@@ -119,6 +140,7 @@ export function BrowserTreePane(props: BrowserTreePaneProps): JSX.Element {
           }
         : {})}
       dropTarget={interaction.dropTarget}
+      createRow={props.createRow}
       quickCopied={rowMenu.copied?.action === "copy_relative_path" ? rowMenu.copied.path : undefined}
       onKeyDown={interaction.onKeyDown}
       style={tableMinWidth ? { "--fb-table-min": `${tableMinWidth}px` } : undefined}

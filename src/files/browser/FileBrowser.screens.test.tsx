@@ -222,7 +222,9 @@ describe("screens", () => {
     const { view, answer } = await mounted({ mode: "file-multi" });
     answer("/r", [{ name: "x.txt", isDir: false }]);
     const row = view.container.querySelector(".fb-nav-row") as HTMLElement;
-    const parts = [...row.children].map(
+    // The row holds two groups (going somewhere, then the tools); the order runs through both.
+    expect([...row.children].map((group) => group.className)).toEqual(["fb-nav-go", "fb-nav-tools"]);
+    const parts = [...row.querySelectorAll(":scope > * > *")].map(
       (part) =>
         part.getAttribute("aria-label") ??
         (part.querySelector("input:not([type=checkbox])") ? "search" : part.textContent?.trim()),

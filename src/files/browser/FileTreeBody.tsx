@@ -3,12 +3,13 @@
  * rows so that a folder of ten thousand entries costs the rows on screen, not all of them. The focused
  * row is scrolled into view when the keys move it.
  */
-import type { ComponentChildren } from "preact";
+import { type ComponentChildren, Fragment } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ModifiedFiles } from "./browserGitMarks";
 import type { ListColumnContext } from "./FileListParts";
 import { EmptyFolderRow, FileTreeRow, type RowActions, type RowQuickAction } from "./FileTreeRow";
 import { type GitStatusClass, gitCodeFor, type VisibleRow } from "./rowRules";
+import { scrollToShow, type TallRow, treeWindow } from "./treeWindow";
 
 /** A row's height where the stylesheet gives none (`--fb-row-height` on the tree). */
 const DEFAULT_ROW_HEIGHT_PX = 24;
@@ -24,7 +25,16 @@ type Item =
       readonly key: string;
       readonly depth: number;
       readonly text: string | undefined;
-    };
+    }
+  | { readonly kind: "create"; readonly depth: number };
+
+/** The row naming a new entry, drawn first under its folder while that folder's row shows open (`opensRowFor`). */
+export interface CreateRowSlot {
+  readonly parentPath: string;
+  /** A key that changes when another creation starts, so that its row is scrolled into view. */
+  readonly key: string;
+  readonly draw: (depth: number) => ComponentChildren;
+}
 
 export interface FileTreeBodyProps {
   readonly rows: readonly VisibleRow[];
@@ -48,6 +58,7 @@ export interface FileTreeBodyProps {
   };
   /** The row whose relative path its quick action just copied. */
   readonly quickCopied?: string | undefined;
+  readonly createRow?: CreateRowSlot | undefined;
   readonly header?: ComponentChildren;
   readonly style?: Record<string, string> | undefined;
   readonly onKeyDown: (event: KeyboardEvent) => void;
@@ -61,6 +72,9 @@ export function FileTreeBody(props: FileTreeBodyProps) {
   // The stylesheet decides the rows' height (taller for a finger); the window of drawn rows must
   // count with the same height, or rows would be skipped or drawn twice while scrolling.
   const [rowHeight, setRowHeight] = useState(DEFAULT_ROW_HEIGHT_PX);
+  // The creation row grows when its controls wrap or it shows why a name was refused; the window
+  // counts it at its drawn height (kept while it is scrolled out of the window and not drawn).
+  const [createHeight, setCreateHeight] = useState<number | undefined>(undefined);
 
   useLayoutEffect(() => {
     const body = ref.current;
@@ -77,12 +91,17 @@ export function FileTreeBody(props: FileTreeBodyProps) {
     return () => observer.disconnect();
   }, []);
 
+  const { createRow } = props;
   const items: Item[] = [];
+  let createIndex = -1;
   for (const row of rows) {
     const open = row.node.isDir && isOpen(row.node.id);
     items.push({ kind: "row", row, open });
     const { node } = row;
-    if (open && !node.isLoading && node.listing && (node.children?.length ?? 0) === 0)
+    if (open && createRow?.parentPath === node.id) {
+      createIndex = items.length;
+      items.push({ kind: "create", depth: row.depth + 1 });
+    } else if (open && !node.isLoading && node.listing && (node.children?.length ?? 0) === 0)
       items.push({
         kind: "empty",
         key: `${node.id}\u0000empty`,
@@ -91,27 +110,41 @@ export function FileTreeBody(props: FileTreeBodyProps) {
       });
   }
 
-  const focusedIndex =
-    props.focused === undefined
-      ? -1
-      : items.findIndex((item) => item.kind === "row" && item.row.node.id === props.focused);
-  useEffect(() => {
+  const tall: TallRow | undefined =
+    createIndex >= 0 ? { index: createIndex, height: createHeight ?? rowHeight } : undefined;
+
+  useLayoutEffect(() => {
+    const drawn = ref.current?.querySelector<HTMLElement>(".fb-create-in-tree")?.offsetHeight ?? 0;
+    if (drawn > 0 && drawn !== createHeight) setCreateHeight(drawn);
+  });
+
+  const scrollTo = (index: number) => {
     const body = ref.current;
-    if (!body || focusedIndex < 0) return;
-    const top = focusedIndex * rowHeight;
+    if (!body || index < 0) return;
     const headerOffset = body.querySelector<HTMLElement>(".fb-list-header")?.offsetHeight ?? 0;
     const height = body.clientHeight > 0 ? body.clientHeight : viewport;
-    let next = body.scrollTop;
-    if (top < next) next = top;
-    else if (top + rowHeight + headerOffset > next + height) next = top + rowHeight + headerOffset - height;
+    const next = scrollToShow(index, rowHeight, tall, body.scrollTop, height, headerOffset);
     if (next === body.scrollTop) return;
     body.scrollTop = next;
     // The window follows at once; the scroll event may come a frame later or, off screen, not at all.
     setScrollTop(next);
-  }, [focusedIndex]);
+  };
+  const focusedIndex =
+    props.focused === undefined
+      ? -1
+      : items.findIndex((item) => item.kind === "row" && item.row.node.id === props.focused);
+  useEffect(() => scrollTo(focusedIndex), [focusedIndex]);
+  // Only when a creation starts or moves: scrolling away from it while typing is left alone.
+  useEffect(() => scrollTo(createIndex), [createRow?.key, createIndex >= 0, createHeight]);
 
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN_ROWS);
-  const last = Math.min(items.length, Math.ceil((scrollTop + viewport) / rowHeight) + OVERSCAN_ROWS);
+  const { first, last, before, after } = treeWindow(
+    items.length,
+    rowHeight,
+    scrollTop,
+    viewport,
+    OVERSCAN_ROWS,
+    tall,
+  );
   const multi = props.mode === "file-multi";
   return (
     <div
@@ -124,8 +157,12 @@ export function FileTreeBody(props: FileTreeBodyProps) {
       style={props.style}
     >
       {props.header}
-      <div style={{ height: `${first * rowHeight}px` }} />
+      <div style={{ height: `${before}px` }} />
       {items.slice(first, last).map((item) => {
+        if (item.kind === "create")
+          return (
+            <Fragment key={`${createRow?.parentPath}\u0000create`}>{createRow?.draw(item.depth)}</Fragment>
+          );
         if (item.kind === "empty")
           return <EmptyFolderRow key={item.key} depth={item.depth} text={item.text} />;
         const { node, depth } = item.row;
@@ -158,7 +195,7 @@ export function FileTreeBody(props: FileTreeBodyProps) {
           />
         );
       })}
-      <div style={{ height: `${(items.length - last) * rowHeight}px` }} />
+      <div style={{ height: `${after}px` }} />
     </div>
   );
 }

@@ -71,7 +71,18 @@ const QUICK_LOOK: Readonly<Record<RowQuickAction, { label: string; key: string }
   copy_relative_path: { label: "⧉", key: "file_browser.ctx_copy_relative_path" },
 };
 
-const indentOf = (depth: number) => 8 + TREE_INDENT_PX * depth;
+/** The left padding of a row at a depth; each level above it draws a guide 5 px into its indent. */
+export const indentOf = (depth: number) => 8 + TREE_INDENT_PX * depth;
+
+export function IndentGuides({ depth }: { depth: number }) {
+  return (
+    <>
+      {Array.from({ length: depth }, (_, level) => (
+        <span key={level} class="fb-indent-guide" style={{ left: `${indentOf(level) + 5}px` }} />
+      ))}
+    </>
+  );
+}
 
 function FileTreeRowView(props: FileTreeRowProps) {
   const t = useT();
@@ -125,9 +136,7 @@ function FileTreeRowView(props: FileTreeRowProps) {
       }}
       onDragEnd={() => props.actions.dragEnd()}
     >
-      {Array.from({ length: depth }, (_, level) => (
-        <span key={level} class="fb-indent-guide" style={{ left: `${indentOf(level) + 5}px` }} />
-      ))}
+      <IndentGuides depth={depth} />
       {props.multi && (
         <input
           type="checkbox"

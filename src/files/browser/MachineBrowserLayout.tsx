@@ -8,6 +8,7 @@ import { BrowserTreePane } from "./BrowserTreePane";
 import { DocShareDialog } from "./DocShareDialog";
 import { FileContextMenu } from "./FileContextMenu";
 import type { FileBrowserProps } from "./fileBrowserProps";
+import { INVALID_NAME_KEY } from "./fileMutations";
 import { navErrorText } from "./navErrorText";
 import { SplitHandle } from "./SplitHandle";
 import "./fileBrowser.css";
@@ -18,7 +19,8 @@ import type { MachineBrowser } from "./useMachineBrowser";
 export function MachineBrowserLayout({ props, parts }: { props: FileBrowserProps; parts: MachineBrowser }) {
   const t = useT();
   const { allowedRoot, already, atDrives, canShare, changeCount, changes, changesRoot, changesShown } = parts;
-  const { collapseAll, confirm, confirmDisabled, confirmLabel, drivesList, focused, folderDots } = parts;
+  const { collapseAll, confirm, confirmDisabled, confirmLabel, creationInTree, drivesList } = parts;
+  const { focused, folderDots } = parts;
   const { interaction, layout, listContext, mode, model, mutations, openSettings, paneShown, prompt } = parts;
   const { rowMenu, selected, serverId, setShareTarget, setSharedOpen, setTab, setTreeWidth } = parts;
   const { shareShown, shareTarget, sharedOpen, shown, tableMinWidth, treeWidth, windowsMode, ws } = parts;
@@ -62,14 +64,17 @@ export function MachineBrowserLayout({ props, parts }: { props: FileBrowserProps
         showConfirm={!props.hideBreadcrumbConfirm}
         onConfirm={confirm}
       />
-      {/* The quick-access row's permission prompt already says what this error would. */}
-      {view.navError && !(props.quickAccess && prompt) && (
-        <div class="fb-nav-error" role="alert">
-          {navErrorText(t, view.navError)}
-        </div>
-      )}
+      {/* The quick-access row's permission prompt already says what this error would, and the
+          entry being named says itself why its name was refused. */}
+      {view.navError &&
+        !(props.quickAccess && prompt) &&
+        !(creation && view.navError === INVALID_NAME_KEY) && (
+          <div class="fb-nav-error" role="alert">
+            {navErrorText(t, view.navError)}
+          </div>
+        )}
       {model && <BrowserListToolbar list={list} model={model} />}
-      {creation && (
+      {creation && !creationInTree && (
         <BrowserCreateBar
           creation={creation}
           setCreation={setCreation}
@@ -112,6 +117,23 @@ export function MachineBrowserLayout({ props, parts }: { props: FileBrowserProps
             rowMenu={rowMenu}
             insertsPaths={!!props.onInsertPath}
             tableMinWidth={tableMinWidth || undefined}
+            createRow={
+              creation && creationInTree
+                ? {
+                    parentPath: creation.parentPath,
+                    key: `${creation.kind}\u0000${creation.parentPath}`,
+                    draw: (depth) => (
+                      <BrowserCreateBar
+                        creation={creation}
+                        setCreation={setCreation}
+                        mutations={mutations}
+                        hasServer={!!serverId}
+                        depth={depth}
+                      />
+                    ),
+                  }
+                : undefined
+            }
           />
         </div>
         {paneShown && (

@@ -115,3 +115,15 @@ export function flattenVisibleNodes(
   walk(roots, 0, undefined);
   return rows;
 }
+
+/**
+ * Whether a new entry in the folder is named in a row under it: only while the folder's own row is
+ * drawn and open. A folder inside a closed one, or out of the shown tree, gets the bar above the tree.
+ */
+export function opensRowFor(
+  rows: readonly VisibleRow[],
+  folderPath: string,
+  isOpen: (path: string) => boolean,
+): boolean {
+  return rows.some((row) => row.node.id === folderPath && row.node.isDir && isOpen(row.node.id));
+}

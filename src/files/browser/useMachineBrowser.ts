@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { SpecialDirectoryRoot } from "../../protocol/fileModel";
+import { treePaneContent } from "./BrowserTreePane";
 import { SESSION_ROOT } from "./browserListing";
 import { applyChangedFiles, changesTotal } from "./changesFeed";
 import type { FileBrowserProps } from "./fileBrowserProps";
 import { deepestVisibleDepth, fileListMinWidth } from "./listFormat";
 import { isWindowsMode } from "./navigationRules";
-import { summarizeFolderChanges } from "./rowRules";
+import { opensRowFor, summarizeFolderChanges } from "./rowRules";
 import { readTreeWidth } from "./SplitHandle";
 import type { FileTreeNode } from "./treeModel";
 import { useBrowserListingSetup } from "./useBrowserListingSetup";
@@ -125,6 +126,7 @@ export function useMachineBrowser(props: FileBrowserProps) {
     canDrag: !readOnly && !atDrives,
     onContextMenu: (node, x, y) => rowMenuRef.current.open(node, x, y),
     onQuick: (node, action) => rowMenuRef.current.runFor(node, action),
+    onCreationStart: () => setTab("files"),
   });
   const rowMenu = useRowMenu({
     mode,
@@ -173,6 +175,12 @@ export function useMachineBrowser(props: FileBrowserProps) {
   const allowedRoot = [changesRoot, startPath].find(
     (root) => root && root !== "~" && root !== SESSION_ROOT && root !== SpecialDirectoryRoot.WINDOWS_DRIVES,
   );
+  const { creation } = interaction;
+  const creationInTree =
+    creation !== undefined &&
+    !listView &&
+    treePaneContent({ ...shown, sharedOpen, serverId, changesShown, changesRoot }) === "tree" &&
+    opensRowFor(rows, creation.parentPath, (id) => view.expanded.has(id) || forcedOpen.has(id));
   const tableMinWidth =
     model &&
     tableMinWidthOf(model, shownTree, (id) => view.expanded.has(id) || forcedOpen.has(id), showHidden);
@@ -190,6 +198,7 @@ export function useMachineBrowser(props: FileBrowserProps) {
     confirm,
     confirmDisabled,
     confirmLabel,
+    creationInTree,
     drivesList,
     focused,
     folderDots,

@@ -36,6 +36,8 @@ export interface TreeInteractionOptions {
   readonly canDrag: boolean;
   readonly onContextMenu: (node: FileTreeNode, x: number, y: number) => void;
   readonly onQuick: (node: FileTreeNode, action: RowQuickAction) => void;
+  /** A new entry is named on the tab of files. */
+  readonly onCreationStart: () => void;
 }
 
 export interface TreeInteraction {
@@ -136,8 +138,10 @@ export function useTreeInteraction(options: TreeInteractionOptions): TreeInterac
   const onKeyDown = (event: KeyboardEvent) => {
     const target = event.target as HTMLElement | null;
     const fromField = !!target?.closest("input, textarea, select, [contenteditable='true']");
+    // While a name is being typed the tree's keys stay off, wherever the focus went meanwhile.
+    const editing = creation !== undefined || renaming !== undefined;
     const action = treeKeyAction(
-      { key: event.key, metaKey: event.metaKey, blocked: fromField },
+      { key: event.key, metaKey: event.metaKey, blocked: fromField || editing },
       options.rows,
       focused,
       view.expanded,
@@ -163,6 +167,7 @@ export function useTreeInteraction(options: TreeInteractionOptions): TreeInterac
         : (getParentDir(node.id) ?? view.currentPath)
       : view.currentPath;
     setRenaming(undefined);
+    options.onCreationStart();
     listing.expand(parentPath);
     listing.list(parentPath, true);
     setCreation({ kind, parentPath, name: "", docType: "" });
