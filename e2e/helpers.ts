@@ -224,3 +224,20 @@ export async function addDownloadedUpdateShell(page: Page): Promise<void> {
       };`,
   });
 }
+
+/** Writes the user's announcement record as a device wrote it a moment ago, with `dismissed`. */
+async function writeAnnouncements(page: Page, url: string, dismissed: string[]) {
+  const csrf = (await page.context().cookies()).find((cookie) => cookie.name === "qlx_csrf")?.value ?? "";
+  const response = await page.request.put(`${url}/api/preferences/feature_announcements`, {
+    headers: { "X-CSRF-Token": csrf },
+    data: { value: JSON.stringify({ v: { dismissed }, t: Date.now() }) },
+  });
+  assert.equal(response.status(), 200);
+}
+
+/** Nothing dismissed yet: the announcements show from the first. */
+export const announcementsUnread = (page: Page, url: string) => writeAnnouncements(page, url, []);
+
+/** Every announcement dismissed. */
+export const announcementsRead = (page: Page, url: string) =>
+  writeAnnouncements(page, url, ["message-pins@1", "cloud-docs@1"]);

@@ -2,17 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { PHONE_CONTEXT, pageSettled, signInThroughApi } from "../helpers";
-
-/** Writes the user's record as a device wrote it a moment ago: nothing dismissed yet. */
-async function announcementsUnread(page: Page, url: string) {
-  const csrf = (await page.context().cookies()).find((cookie) => cookie.name === "qlx_csrf")?.value ?? "";
-  const response = await page.request.put(`${url}/api/preferences/feature_announcements`, {
-    headers: { "X-CSRF-Token": csrf },
-    data: { value: JSON.stringify({ v: { dismissed: [] }, t: Date.now() }) },
-  });
-  assert.equal(response.status(), 200);
-}
+import { announcementsUnread, PHONE_CONTEXT, pageSettled, signInThroughApi } from "../helpers";
 
 /** The page's buttons and fields that lie, even in part, under the announcement bar. */
 function coveredByBar(page: Page) {

@@ -1,9 +1,16 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { openComposer, paneOf } from "../composerTaps";
+import { openComposer, paneOf, short, spans } from "../composerTaps";
 import { useBrowserHarness } from "../harness";
-import { PHONE_CONTEXT, until } from "../helpers";
+import {
+  announcementsRead,
+  announcementsUnread,
+  control,
+  PHONE_CONTEXT,
+  signInThroughApi,
+  until,
+} from "../helpers";
 
 /**
  * A phone on its side leaves the session's pane less than half of 390 px: the composer's menus, which
@@ -111,7 +118,7 @@ type Box = { top: number; bottom: number; left: number; right: number };
 const frame = (page: Page) =>
   page.evaluate((pane) => {
     // Inline, as above: no named function in the page's script.
-    const [chat, scroll, bar, tabs, tab, status, entry] = [
+    const [chat, scroll, bar, tabs, tab, status, entry, strip] = [
       `${pane} .chat-view-wrap`,
       `${pane} .chat-scroll-region`,
       ".mobile-server-bar",
@@ -119,10 +126,11 @@ const frame = (page: Page) =>
       ".session-tab.active",
       ".subcard-mobile-footer-status",
       ".subcard-toolbar-add",
+      ".task-console-toggle",
     ].map((selector) => {
       const rect = (document.querySelector(selector) as HTMLElement).getBoundingClientRect();
       return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
-    }) as [Box, Box, Box, Box, Box, Box, Box];
+    }) as [Box, Box, Box, Box, Box, Box, Box, Box];
     const actions = [...document.querySelectorAll(".mobile-server-bar button")].map((button) =>
       button.getBoundingClientRect(),
     );
@@ -135,6 +143,7 @@ const frame = (page: Page) =>
       activeTabShown: tab.left >= tabs.left - 1 && tab.right <= tabs.right + 1,
       status,
       entry,
+      strip,
     };
   }, PANE);
 
@@ -147,7 +156,8 @@ describe("a phone on its side", () => {
     const at = JSON.stringify(seen);
     // It had 30 px, less than its own title bar and last-sent line.
     assert.ok(seen.chat.bottom - seen.chat.top >= 100, `the chat is 100 px high or more: ${at}`);
-    assert.ok(seen.scroll.bottom - seen.scroll.top >= 40, `its rows have 40 px or more: ${at}`);
+    // Its rows had 41 px under the task console strip's line of its own.
+    assert.ok(seen.scroll.bottom - seen.scroll.top >= 90, `its rows have 90 px or more: ${at}`);
     assert.ok(
       Math.abs(seen.tabs.top - seen.bar.top) < 1 && seen.tabs.left >= seen.bar.right - 1,
       `the tabs stand beside the server bar: ${at}`,
@@ -157,6 +167,75 @@ describe("a phone on its side", () => {
       seen.status.top < seen.entry.bottom && seen.status.bottom > seen.entry.top,
       `the daemon status stands on the sub-session entries' line: ${at}`,
     );
+    assert.ok(
+      seen.strip.top < seen.entry.bottom &&
+        seen.strip.bottom > seen.entry.top &&
+        seen.strip.left >= seen.status.right &&
+        seen.strip.bottom - seen.strip.top >= 44,
+      `the task console strip ends that line, a fingertip high: ${at}`,
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it("while an announcement shows, keeps rows for the chat: the bar is one slim line under the layout", async () => {
+    const { page, errors } = await h.openPage(SIDEWAYS_PHONE);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await announcementsUnread(page, h.server.url);
+    try {
+      await page.addInitScript(
+        (name) => localStorage.setItem("qlx_viewModes", JSON.stringify({ [name]: "chat" })),
+        RELAY,
+      );
+      await page.goto(`${h.server.url}/#/srv-alpha/${RELAY}`);
+      await page.locator(".feature-announcement").waitFor({ timeout: 15_000 });
+      await page.locator(`${PANE} .controls-input-row`).waitFor({ timeout: 15_000 });
+      const seen = await page.evaluate((pane) => {
+        const [bar, footer, scroll] = [
+          ".feature-announcement",
+          ".subcard-bar",
+          `${pane} .chat-scroll-region`,
+        ].map((selector) => (document.querySelector(selector) as HTMLElement).getBoundingClientRect()) as [
+          DOMRect,
+          DOMRect,
+          DOMRect,
+        ];
+        return { bar, footer, scroll };
+      }, PANE);
+      const at = JSON.stringify(seen);
+      // The bar took 66 px and a room of 90: the chat's rows had none left.
+      assert.ok(seen.bar.height <= 48, `the bar is one line a button high: ${at}`);
+      assert.ok(seen.footer.bottom <= seen.bar.top, `the layout ends above the bar: ${at}`);
+      assert.ok(seen.scroll.height >= 40, `the chat's rows keep 40 px or more: ${at}`);
+      assert.deepEqual(errors, []);
+    } finally {
+      // The later tests of this user open without the bar.
+      await announcementsRead(page, h.server.url);
+    }
+  });
+
+  it("lets Task Mode's header scroll away with the cards", async () => {
+    const { page, errors } = await h.openPage(SIDEWAYS_PHONE);
+    await control(h.server, "global-tasks", { reset: true });
+    await control(h.server, "task-console", { reset: true });
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.waitForFunction(() => location.hash.startsWith("#/srv-"), undefined, { timeout: 15_000 });
+    await page.getByRole("button", { name: "Task Mode" }).first().click();
+    await page.getByTestId("task-card").first().waitFor({ timeout: 15_000 });
+    const scrolled = await page.evaluate(() => {
+      const screen = document.querySelector(".task-mode-screen") as HTMLElement;
+      screen.scrollTop = screen.scrollHeight;
+      const header = (document.querySelector(".task-quick-dispatch") as HTMLElement).getBoundingClientRect();
+      return { header: header.bottom, scrollTop: screen.scrollTop };
+    });
+    // The top bar and the dispatch row stood fixed over 176 px of the 390.
+    assert.ok(scrolled.header <= 0, `the header scrolled out of view: ${JSON.stringify(scrolled)}`);
+    await page.evaluate(() => {
+      (document.querySelector(".task-mode-screen") as HTMLElement).scrollTop = 0;
+    });
+    const exit = await page.locator(".task-mode-switcher").boundingBox();
+    assert.ok(exit && exit.y >= 0, "the switch back to the workspace comes back into view");
     assert.deepEqual(errors, []);
   });
 
@@ -204,8 +283,11 @@ describe("a phone on its side", () => {
           badgesBesideStop: badges ? badges.top < stop.bottom && badges.bottom > stop.top : null,
         };
       }, PANE);
+      const removes = attached
+        ? short(await spans(page, `${PANE} .attachment-badge-remove`), { high: 44, wide: 44 })
+        : [];
       assert.deepEqual(errors, []);
-      return measure;
+      return { ...measure, removes };
     };
     const bare = await heights(false);
     const attached = await heights(true);
@@ -216,6 +298,48 @@ describe("a phone on its side", () => {
     );
     assert.equal(attached.badgesBesideStop, true, "the badges stand on the line of Stop");
     assert.ok(attached.paneScrolls <= 0, `the pane needs no scrolling: ${JSON.stringify(attached)}`);
+    // They were drawn 20×28 with nothing around them answering.
+    assert.deepEqual(attached.removes, [], "each remove button answers a fingertip");
+  });
+});
+
+/** With an agent that answers: its reply takes the message sent out of the chat's view. */
+describe("a phone on its side, with an answering agent", () => {
+  const h = useBrowserHarness({ scriptedAgent: true });
+
+  it("shows the last-sent line on the title bar's row, before its controls, a fingertip high", async () => {
+    const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
+    // A long reply takes the message sent above the chat's rows, and the last-sent line shows.
+    await page.locator(`${PANE} .controls-input-box [role="textbox"]`).click();
+    await page.keyboard.type("a long review please");
+    await page.locator(`${PANE} .controls-send`).click();
+    await page.locator(`${PANE} .chat-pinned-last-sent`).waitFor({ timeout: 20_000 });
+    const seen = await page.evaluate((pane) => {
+      const [lastSent, first, scroll] = [
+        ".chat-pinned-last-sent",
+        ".chat-titlebar > *",
+        ".chat-scroll-region",
+      ].map((selector) =>
+        (document.querySelector(`${pane} ${selector}`) as HTMLElement).getBoundingClientRect(),
+      );
+      return { lastSent, first, scroll } as Record<string, DOMRect>;
+    }, PANE);
+    const { lastSent, first, scroll } = seen as Record<string, DOMRect> & {
+      lastSent: DOMRect;
+      first: DOMRect;
+      scroll: DOMRect;
+    };
+    const at = JSON.stringify(seen);
+    assert.ok(
+      lastSent.right <= first.left &&
+        lastSent.top < first.bottom &&
+        lastSent.bottom > first.top &&
+        lastSent.height >= 44,
+      `the last-sent line stands before the title bar's controls, a fingertip high: ${at}`,
+    );
+    // It took a line of its own over the rows.
+    assert.ok(scroll.height >= 90, `the chat's rows keep 90 px or more: ${at}`);
+    assert.deepEqual(errors, []);
   });
 });
 
@@ -258,6 +382,10 @@ describe("where the screen has room", () => {
         assert.ok(
           seen.status.top >= seen.entry.bottom,
           `the daemon status keeps its line: ${JSON.stringify(seen)}`,
+        );
+        assert.ok(
+          seen.strip.bottom <= seen.chat.top,
+          `the task console strip keeps its line over the chat: ${JSON.stringify(seen)}`,
         );
       }
       const badges = await page.evaluate((pane) => {
