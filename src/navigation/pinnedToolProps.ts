@@ -18,7 +18,8 @@ export interface MemoryProjectCandidate {
 
 const VIEW_DISCUSSION_EVENT = "vorn:view-discussion";
 
-const DIAGNOSTICS_TEXT_PROPS = [
+/** The text fields of a shared-context diagnostics target, kept by a pinned panel or a window's request. */
+export const DIAGNOSTICS_TEXT_PROPS = [
   "enterpriseId",
   "canonicalRepoId",
   "workspaceId",

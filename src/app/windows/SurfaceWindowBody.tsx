@@ -2,6 +2,7 @@ import type { ComponentProps } from "preact";
 import { useMemo } from "preact/hooks";
 import { onDemandComponent } from "../../api/onDemand";
 import { isCronSocket } from "../../cron/resourceChanged";
+import { DIAGNOSTICS_TEXT_PROPS } from "../../navigation/pinnedToolProps";
 import { REPO_TABS } from "../../realtime/inbound/repoTabs";
 import { buildCallbackTargets } from "../../repo/callbackTargets";
 import { LazyRepoPageHost } from "../../repo/LazyRepoPage";
@@ -138,7 +139,7 @@ export function SurfaceWindowBody({ plan, host: props }: { plan: WindowPlan; hos
       ) : plan.surface === "sharedContextDiagnostics" ? (
         <LazySharedContextDiagnosticsPanel
           key={serverId ?? ""}
-          {...textProps(diagnosticsTarget, DIAGNOSTICS_TARGET_KEYS)}
+          {...textProps(diagnosticsTarget, DIAGNOSTICS_TEXT_PROPS)}
           onStateChange={(target) => surfaces.reportSharedContext("sharedContextDiagnostics", { ...target })}
         />
       ) : plan.surface === "localWebPreview" ? (
@@ -171,15 +172,6 @@ export function SurfaceWindowBody({ plan, host: props }: { plan: WindowPlan; hos
     </>
   );
 }
-
-const DIAGNOSTICS_TARGET_KEYS = [
-  "enterpriseId",
-  "canonicalRepoId",
-  "workspaceId",
-  "enrollmentId",
-  "language",
-  "filePath",
-] as const;
 
 /** The text-valued entries of a kept target, by the given keys. */
 function textProps<K extends string>(
