@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ApiError } from "../api/apiError";
 import {
   createPreviewSession,
   FRAME_SANDBOX_CROSS_ORIGIN,
@@ -7,6 +8,8 @@ import {
   type PreviewRecord,
   previewFrameSandbox,
 } from "./localWebPreviewSession";
+
+const t = (key: string) => `<${key}>`;
 
 /** Create requests the test answers by hand; closes are recorded. */
 function fakeApi() {
@@ -29,10 +32,10 @@ describe("local web preview session", () => {
   it("refresh closes the old preview only once the new one is ready", async () => {
     const { api, pending, closed } = fakeApi();
     const session = createPreviewSession(api, () => undefined);
-    const first = session.open("srv", 3000, "/", "failed");
+    const first = session.open("srv", 3000, "/", t);
     pending[0]?.resolve({ previewId: "p1", previewAccessToken: "t1" });
     await first;
-    const refresh = session.open("srv", 3000, "/", "failed");
+    const refresh = session.open("srv", 3000, "/", t);
     await tick();
     expect(closed).toEqual([]);
     expect(session.state().shown?.previewId).toBe("p1");
@@ -45,8 +48,8 @@ describe("local web preview session", () => {
   it("a reply overtaken by a newer open is closed on arrival; loading follows the newer one", async () => {
     const { api, pending, closed } = fakeApi();
     const session = createPreviewSession(api, () => undefined);
-    const older = session.open("srv", 3000, "/", "failed");
-    const newer = session.open("srv", 3000, "/", "failed");
+    const older = session.open("srv", 3000, "/", t);
+    const newer = session.open("srv", 3000, "/", t);
     pending[0]?.resolve({ previewId: "overtaken" });
     await older;
     expect(closed).toEqual(["overtaken"]);
@@ -60,8 +63,8 @@ describe("local web preview session", () => {
   it("a failure of an overtaken open shows no error", async () => {
     const { api, pending } = fakeApi();
     const session = createPreviewSession(api, () => undefined);
-    const older = session.open("srv", 3000, "/", "failed");
-    const newer = session.open("srv", 3000, "/", "failed");
+    const older = session.open("srv", 3000, "/", t);
+    const newer = session.open("srv", 3000, "/", t);
     pending[0]?.reject(new Error("gone"));
     await older;
     expect(session.state()).toMatchObject({ error: null, loading: true });
@@ -73,7 +76,7 @@ describe("local web preview session", () => {
   it("closes a superseded reply on arrival and never shows it", async () => {
     const { api, pending, closed } = fakeApi();
     const session = createPreviewSession(api, () => undefined);
-    const stale = session.open("srv", 3000, "/", "failed");
+    const stale = session.open("srv", 3000, "/", t);
     session.close();
     pending[0]?.resolve({ previewId: "late" });
     await stale;
@@ -84,23 +87,31 @@ describe("local web preview session", () => {
   it("a failed open keeps the shown preview and shows the error", async () => {
     const { api, pending } = fakeApi();
     const session = createPreviewSession(api, () => undefined);
-    const first = session.open("srv", 3000, "/", "failed");
+    const first = session.open("srv", 3000, "/", t);
     pending[0]?.resolve({ previewId: "p1" });
     await first;
-    const broken = session.open("srv", 3000, "/", "failed");
+    const broken = session.open("srv", 3000, "/", t);
     pending[1]?.reject(new Error("Invalid preview create response"));
     await broken;
     expect(session.state()).toMatchObject({
       shown: { previewId: "p1" },
       loading: false,
-      error: "Invalid preview create response",
+      error: { text: "Invalid preview create response" },
+    });
+    // A server's refusal is worded, its code kept beside the words.
+    const refused = session.open("srv", 3000, "/", t);
+    pending[2]?.reject(new ApiError(502, JSON.stringify({ error: "preview_port_unreachable" })));
+    await refused;
+    expect(session.state().error).toEqual({
+      text: "<localWebPreview.openFailed>",
+      code: "preview_port_unreachable",
     });
   });
 
   it("disposal closes the active preview", async () => {
     const { api, pending, closed } = fakeApi();
     const session = createPreviewSession(api, () => undefined);
-    const open = session.open("srv", 3000, "/", "failed");
+    const open = session.open("srv", 3000, "/", t);
     pending[0]?.resolve({ previewId: "p1" });
     await open;
     session.dispose();

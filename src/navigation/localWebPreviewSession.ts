@@ -3,6 +3,7 @@
  * that arrives after a newer open, a close, a server change or disposal is closed at once and never
  * shown, and a replaced preview is closed only once its successor is ready.
  */
+import { type ShownFailure, shownFailure } from "../api/failureText";
 
 export interface PreviewRecord {
   previewId: string;
@@ -25,7 +26,7 @@ export interface ShownPreview {
 export interface PreviewState {
   shown: ShownPreview | null;
   loading: boolean;
-  error: string | null;
+  error: ShownFailure | null;
 }
 
 export const FRAME_SANDBOX_CROSS_ORIGIN =
@@ -60,7 +61,7 @@ export function createPreviewSession(api: PreviewApi, onChange: (state: PreviewS
 
   return {
     state: () => state,
-    async open(serverId: string, port: number, path: string, openFailedText: string): Promise<void> {
+    async open(serverId: string, port: number, path: string, t: (key: string) => string): Promise<void> {
       const mine = ++generation;
       set({ loading: true, error: null });
       try {
@@ -80,7 +81,7 @@ export function createPreviewSession(api: PreviewApi, onChange: (state: PreviewS
         if (previous && previous.previewId !== record.previewId) quietClose(previous);
       } catch (error) {
         if (mine !== generation) return;
-        set({ error: error instanceof Error && error.message ? error.message : openFailedText });
+        set({ error: shownFailure(error, t, "localWebPreview.openFailed") });
       } finally {
         if (mine === generation) set({ loading: false });
       }

@@ -18,7 +18,7 @@ export interface PushRegistrationDeps {
   loadPushService(): Promise<PushNotificationsPlugin | null>;
   preferences: Pick<
     PushPreferences,
-    "hasUnsyncedPushTypeEdits" | "getPushNotificationTypes" | "fetchPushPreferences"
+    "hasUnsyncedPushTypeEdits" | "unsyncedOwnPushTypes" | "fetchPushPreferences"
   >;
   fetch(url: string, init: RequestInit): Promise<{ ok: boolean }>;
   postJson(path: string): Promise<unknown>;
@@ -38,9 +38,13 @@ export function createPushRegistration(deps: PushRegistrationDeps) {
     apiKey: string,
     baseUrl: string,
   ): Promise<void> {
+    // Right after a reload the stored types may still hold another user's refused edit: only the
+    // signed-in user's own edit rides along, and asking for it gives up a stranger's, so that the
+    // fetch below applies this account's copy instead.
+    const owed = deps.preferences.unsyncedOwnPushTypes();
     const unsynced = deps.preferences.hasUnsyncedPushTypeEdits();
     const body: Record<string, unknown> = { token, platform };
-    if (unsynced) body.notificationTypes = deps.preferences.getPushNotificationTypes();
+    if (owed) body.notificationTypes = owed;
     try {
       const reply = await deps.fetch(`${baseUrl.replace(/\/+$/, "")}${PUSH_REGISTER_PATH}`, {
         method: "POST",

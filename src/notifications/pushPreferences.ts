@@ -72,6 +72,8 @@ export function createPushPreferences(deps: PushPreferencesDeps) {
     getPushNotificationTypes: () => types.getLocal(),
     syncPushNotificationTypes: (next: readonly PushNotificationType[]) => types.sync([...next]),
     hasUnsyncedPushTypeEdits: () => types.hasUnsyncedEdits(),
+    /** The local types while they hold an edit of the signed-in user the server has not confirmed, else null. */
+    unsyncedOwnPushTypes: () => types.unsyncedOwnValue(),
     /** Sends the local types again while they hold an edit the server has not confirmed; null when nothing is owed. */
     retryUnsyncedPushTypes: () => types.retryUnsynced(),
     getPushEnabledServerIds: () => servers.getLocal(),

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PushNotificationsPlugin } from "../base/phoneBridge";
+import { MemoryStorage } from "../test/memoryStorage";
 import { createPushRegistration, type PushRegistrationDeps } from "./nativePushRegistration";
+import type { PushNotificationType } from "./notificationTypes";
+import { createPushPreferences, PUSH_TYPES_KEY, PUSH_TYPES_UNSYNCED_KEY } from "./pushPreferences";
 import { createOnDemandPushRegistration, exposeBadgeReset } from "./pushRegistration";
 
 function fixture(overrides: Partial<PushRegistrationDeps> = {}) {
@@ -22,7 +25,7 @@ function fixture(overrides: Partial<PushRegistrationDeps> = {}) {
   };
   const preferences = {
     hasUnsyncedPushTypeEdits: vi.fn(() => false),
-    getPushNotificationTypes: vi.fn(() => ["task_complete" as const]),
+    unsyncedOwnPushTypes: vi.fn((): PushNotificationType[] | null => null),
     fetchPushPreferences: vi.fn(async () => null),
   };
   const fetch = vi.fn(async (_url: string, _init: RequestInit) => ({ ok: true }));
@@ -74,6 +77,7 @@ describe("push token upload", () => {
   it("carries unsynced types and then leaves the preferences alone", async () => {
     const { registration, fetch, preferences } = fixture();
     preferences.hasUnsyncedPushTypeEdits.mockReturnValue(true);
+    preferences.unsyncedOwnPushTypes.mockReturnValue(["task_complete"]);
     await registration.registerPushToken("tok", "android", "k", "https://a.example");
     expect(JSON.parse(String(fetch.mock.calls[0]?.[1].body))).toEqual({
       token: "tok",
@@ -104,6 +108,48 @@ describe("push token upload", () => {
       notification: { data: { serverId: "s2", session: "main" } },
     } as never);
     expect(seen[0]).toEqual({ type: "vorn:navigate", detail: { serverId: "s2", session: "main" } });
+  });
+});
+
+describe("a token registered right after a reload", () => {
+  /** A device whose stored types hold alice's refused edit, reloaded with `signedIn` signed in. */
+  function reloadedDevice(signedIn: string | null) {
+    const storage = new MemoryStorage();
+    storage.setItem(PUSH_TYPES_KEY, JSON.stringify(["session_error"]));
+    storage.setItem(PUSH_TYPES_UNSYNCED_KEY, "alice");
+    const posts: unknown[] = [];
+    const preferences = createPushPreferences({
+      storage: () => storage,
+      getJson: async () => ({ ok: true, types: ["task_complete"] }),
+      postJson: async (_path, body) => {
+        posts.push(body);
+        return { ok: true };
+      },
+      log: () => {},
+      owner: () => signedIn,
+    });
+    const page = fixture({ preferences });
+    return { ...page, preferences, storage, posts };
+  }
+
+  const sentTypes = (fetch: ReturnType<typeof fixture>["fetch"]) =>
+    JSON.parse(String(fetch.mock.calls[0]?.[1].body)).notificationTypes;
+
+  it.each([
+    // The server's copy of bob's own types applies; alice's choice is neither sent nor kept owed.
+    ["another user", "bob", undefined, ["task_complete"], false],
+    ["the user who made the edit", "alice", ["session_error"], ["session_error"], true],
+    // Nobody to match the edit against yet: it is not carried, and not given up either.
+    ["nobody known yet", null, undefined, ["session_error"], true],
+  ])("for %s", async (_name, signedIn, carried, typesAfter, stillOwed) => {
+    const { registration, fetch, preferences, storage, posts } = reloadedDevice(signedIn);
+    await registration.registerPushToken("tok", "ios", "k", "https://a.example");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sentTypes(fetch)).toEqual(carried);
+    expect(posts).toEqual([]);
+    expect(preferences.getPushNotificationTypes()).toEqual(typesAfter);
+    expect(preferences.hasUnsyncedPushTypeEdits()).toBe(stillOwed);
+    expect(storage.getItem(PUSH_TYPES_UNSYNCED_KEY) !== null).toBe(stillOwed);
   });
 });
 

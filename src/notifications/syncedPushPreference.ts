@@ -87,17 +87,26 @@ export function createSyncedPushPreference<T>(
   // An edit an earlier page could not get confirmed is still owed to the server.
   if (restoredUnsynced()) editGen = 1;
 
-  /** Whether the unconfirmed edit was made by the user signed in now, as far as either is known. */
-  function ownsUnsynced(): boolean {
-    const current = deps.owner?.() ?? null;
-    if (!config.unsyncedKey || !current) return true;
+  /**
+   * Who made the unconfirmed edit, as far as the marks tell: a mark naming nobody counts as the
+   * signed-in user's, and one naming someone while nobody is known signed in cannot be matched yet.
+   */
+  function unsyncedMaker(): "signed-in" | "other" | "unmatched" {
+    if (!config.unsyncedKey) return "signed-in";
+    let made: string | null;
     try {
-      const made = deps.storage()?.getItem(config.unsyncedKey) ?? null;
-      return !made || made === current;
+      made = deps.storage()?.getItem(config.unsyncedKey) ?? null;
     } catch {
-      return true;
+      return "signed-in";
     }
+    if (!made) return "signed-in";
+    const current = deps.owner?.() ?? null;
+    if (!current) return "unmatched";
+    return made === current ? "signed-in" : "other";
   }
+
+  /** Whether the unconfirmed edit was made by the user signed in now, as far as either is known. */
+  const ownsUnsynced = () => unsyncedMaker() !== "other";
 
   /** Gives up an unconfirmed edit without touching the local value: the server's copy may replace it. */
   function forgetUnsynced(): void {
@@ -227,6 +236,18 @@ export function createSyncedPushPreference<T>(
         return null;
       }
       return sync(getLocal());
+    },
+    /**
+     * The local value while it holds an unconfirmed edit the signed-in user made, for a request that
+     * carries it in place of a POST of its own; null otherwise. Another user's edit is given up here,
+     * as a retry gives it up, so that it never reaches this account; one whose maker cannot be matched
+     * yet is neither carried nor given up.
+     */
+    unsyncedOwnValue(): T | null {
+      if (!hasUnsyncedEdits()) return null;
+      const maker = unsyncedMaker();
+      if (maker === "other" && posting === 0) forgetUnsynced();
+      return maker === "signed-in" ? getLocal() : null;
     },
     applyRemoteIfClean(remote: unknown, genAtStart: number, unsyncedAtStart: boolean): T | undefined {
       const parsed = config.parseValue(remote);

@@ -135,14 +135,17 @@ describe("templates", () => {
 
   it("refuses global saves after a failed load and writes nothing when the repository record cannot be read", async () => {
     const { store } = await open({}, {}, { failReads: true });
-    expect(screen.getByRole("alert").textContent).toBe("API 503: preferences_unavailable");
+    // The server's code stands in the tooltip, not in place of the words.
+    expect(screen.getByRole("alert").textContent).toBe("Failed to load callback settings.");
+    expect(screen.getByRole("alert").getAttribute("title")).toBe("preferences_unavailable");
     await act(async () => {
       fireEvent.input(nameField(), { target: { value: "Name" } });
     });
     await click("Save Global");
     expect(screen.getByRole("alert").textContent).toBe("Failed to load callback settings.");
     await click("Save settings");
-    expect(screen.getByRole("alert").textContent).toBe("API 503: preferences_unavailable");
+    expect(screen.getByRole("alert").textContent).toBe("Failed to save callback settings.");
+    expect(screen.getByRole("alert").getAttribute("title")).toBe("preferences_unavailable");
     expect(store.writes).toEqual([]);
   });
 });

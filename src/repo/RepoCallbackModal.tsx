@@ -17,7 +17,7 @@ import type { CallbackFilter, CallbackTarget } from "./callbackTargets";
 import { createCallbackTemplateActions } from "./callbackTemplateActions";
 import type { RepoSocket } from "./pagePorts";
 import { useRepoServices } from "./repoServices";
-import { failureText, useRepoCallbackSettings } from "./useRepoCallbackSettings";
+import { failureMessage, useRepoCallbackSettings } from "./useRepoCallbackSettings";
 
 export interface RepoCallbackModalProps {
   open: boolean;
@@ -59,7 +59,7 @@ export function RepoCallbackModal(props: RepoCallbackModalProps) {
     try {
       await work();
     } catch (error) {
-      setMessage({ kind: "error", text: failureText(error, tr("repo.callback_save_error")) });
+      setMessage(failureMessage(error, tr, "repo.callback_save_error"));
     } finally {
       setSaving(false);
     }
@@ -144,7 +144,11 @@ export function RepoCallbackModal(props: RepoCallbackModalProps) {
             <div class="repo-banner error">{tr("repo.callback_last_error", { error: props.lastError })}</div>
           )}
           {message && (
-            <div class={`repo-banner ${message.kind}`} role={message.kind === "error" ? "alert" : "status"}>
+            <div
+              class={`repo-banner ${message.kind}`}
+              role={message.kind === "error" ? "alert" : "status"}
+              title={message.code}
+            >
               {message.text}
             </div>
           )}

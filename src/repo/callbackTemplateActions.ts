@@ -11,7 +11,8 @@ import {
 import { promptText, type Remembered, templateToOverwrite, withEvent } from "./callbackDialogModel";
 import { type CallbackPrefs, saveGlobalCallbackTemplates } from "./callbackStore";
 
-export type CallbackMessage = { kind: "error" | "success"; text: string } | null;
+/** `code` is a failure's code, for the banner's tooltip. */
+export type CallbackMessage = { kind: "error" | "success"; text: string; code?: string } | null;
 
 /** What the template actions read from the dialog and the steps they share with its other saves. */
 export interface CallbackTemplateContext {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { shownFailure } from "../api/failureText";
 import type { useT } from "../api/i18n";
 import {
   defaultRepoCallbackConfig,
@@ -9,8 +10,9 @@ import { type CallbackPrefs, loadRepoCallbackSettings } from "./callbackStore";
 import type { CallbackMessage } from "./callbackTemplateActions";
 import type { RepoSocket } from "./pagePorts";
 
-export const failureText = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
+/** A failed load or save as the dialog's banner shows it. */
+export const failureMessage = (error: unknown, tr: ReturnType<typeof useT>, fallbackKey: string) =>
+  ({ kind: "error", ...shownFailure(error, tr, fallbackKey) }) as const;
 
 /**
  * The callback settings the dialog edits, read again each time it opens (and asking the daemon for
@@ -47,7 +49,7 @@ export function useRepoCallbackSettings(
         (error: unknown) => {
           if (seq !== loadSeq.current) return;
           setLoadFailed(true);
-          setMessage({ kind: "error", text: failureText(error, tr("repo.callback_load_error")) });
+          setMessage(failureMessage(error, tr, "repo.callback_load_error"));
           setLoading(false);
         },
       );

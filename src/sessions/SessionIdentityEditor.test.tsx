@@ -305,7 +305,7 @@ describe("SessionIdentityEditor", () => {
     ).toBeUndefined();
   });
 
-  it("a failed Load shows the message and leaves the pair tab usable", async () => {
+  it("a failed Load says so in words with its code in the tooltip, and leaves the pair tab usable", async () => {
     const s = services();
     const profiles = s.value.profiles as unknown as { fetchSessionIdentityProfileDirectFirst: unknown };
     await mount(s);
@@ -315,7 +315,8 @@ describe("SessionIdentityEditor", () => {
     tab("Pair");
     fireEvent.input(screen.getByLabelText("session-identity-pair-task-id"), { target: { value: "tsk_x" } });
     fireEvent.click(screen.getByRole("button", { name: "Load" }));
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("pair_not_found"));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("Could not load the identity."));
+    expect(screen.getByRole("alert").getAttribute("title")).toBe("pair_not_found");
     expect(textArea().disabled).toBe(false);
   });
 });

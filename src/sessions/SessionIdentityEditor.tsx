@@ -7,6 +7,7 @@
 import "./sessionSettingsSections.css";
 import { useContext, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
+import type { ShownFailure } from "../api/failureText";
 import { useT } from "../api/i18n";
 import { useTransferServices } from "../files/transfer/transferServicesHolder";
 import { countIdentityCharacters, validateSessionIdentityContent } from "../protocol/names";
@@ -61,7 +62,7 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
   const [scope, setScope] = useState<SessionIdentityScope>("session");
   /** The pair task id being typed; it is read only when the user asks (Load). */
   const [pairDraft, setPairDraft] = useState("");
-  const [error, setError] = useState("");
+  const [error, setError] = useState<ShownFailure | null>(null);
   const [busy, setBusy] = useState(false);
   const [refreshPending, setRefreshPending] = useState(false);
   const [picking, setPicking] = useState(false);
@@ -98,7 +99,7 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
   const apply = async () => {
     if (!canApply || validation) return;
     setBusy(true);
-    setError("");
+    setError(null);
     try {
       const saved = await saveIdentityScope(services.profiles, {
         scope,
@@ -126,15 +127,15 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
   const onPicked = (paths: string[], preview?: { status: string; path: string; content: string }) => {
     const path = paths[0];
     if (!path || !preview || preview.status !== "ok" || preview.path !== path) {
-      setError(t("session.identityPreviewRequired"));
+      setError({ text: t("session.identityPreviewRequired") });
       return;
     }
     if (validateSessionIdentityContent(preview.content, scope)) {
-      setError(t("session.identityTooLargeScoped", { limit }));
+      setError({ text: t("session.identityTooLargeScoped", { limit }) });
       return;
     }
     update(scope, { content: preview.content, sourceFile: path });
-    setError("");
+    setError(null);
     setPicking(false);
   };
 
@@ -159,7 +160,7 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
             aria-selected={which === scope}
             onClick={() => {
               setScope(which);
-              setError("");
+              setError(null);
             }}
           >
             {t(`session.identityScope_${which}`)}
@@ -214,8 +215,8 @@ export function SessionIdentityEditor(props: SessionIdentityEditorProps) {
         <div class="session-identity-invalid">{t("session.identityTooLargeScoped", { limit })}</div>
       )}
       {error && (
-        <div class="session-identity-error" role="alert">
-          {error}
+        <div class="session-identity-error" role="alert" title={error.code}>
+          {error.text}
         </div>
       )}
       {picking && (

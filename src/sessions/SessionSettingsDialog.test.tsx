@@ -1,5 +1,6 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiError } from "../api/apiError";
 import { t } from "../api/i18n";
 import { unansweredRequest } from "../test/fakeRequester";
 import { typedOn } from "../test/typedOn";
@@ -102,9 +103,9 @@ describe("session settings dialog", () => {
     expect(onClose).toHaveBeenCalled();
   });
 
-  it("a failed save shows its message and keeps the dialog and the edits", async () => {
+  it("a failed save says so in words, keeps its code in the tooltip, and keeps the dialog and the edits", async () => {
     const { save, onClose, saveButton } = open({ subSessionId: "sub1", parentSession: "vorn_web_brain" });
-    save.mockRejectedValueOnce(new Error("API 500: boom"));
+    save.mockRejectedValueOnce(new ApiError(500, JSON.stringify({ error: "internal_error" })));
     const typeSelect = [...document.body.querySelectorAll("label")]
       .find((label) => label.textContent?.startsWith(t("session.type")))
       ?.querySelector("select") as HTMLSelectElement;
@@ -113,7 +114,9 @@ describe("session settings dialog", () => {
       fireEvent.click(saveButton());
     });
     expect(save.mock.calls[0]?.[1]).toMatchObject({ type: "codex", activeModel: null });
-    expect(document.body.querySelector("[role='alert']")?.textContent).toBe("API 500: boom");
+    const alert = document.body.querySelector("[role='alert']");
+    expect(alert?.textContent).toBe("Could not save the session settings. Try again.");
+    expect(alert?.getAttribute("title")).toBe("internal_error");
     expect(onClose).not.toHaveBeenCalled();
     expect(typeSelect.value).toBe("codex");
   });

@@ -6,6 +6,7 @@
 
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
+import { type ShownFailure, shownFailure } from "../api/failureText";
 import { useT } from "../api/i18n";
 import { qwenModelsForAuthType } from "../composer/models";
 import {
@@ -69,7 +70,7 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
   const [selected, setSelected] = useState(sessionModel);
   const [picked, setPicked] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownFailure | null>(null);
 
   useEffect(() => {
     setLabel(props.label ?? "");
@@ -174,7 +175,7 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
       props.onSaved?.(saved);
       props.onClose();
     } catch (cause) {
-      setError(cause instanceof Error ? cause.message : String(cause));
+      setError(shownFailure(cause, t, "session.settings_save_failed"));
     } finally {
       setSaving(false);
     }

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { createPortal } from "preact";
 import type { ApiClient } from "../api/client";
 import { patchSubSession } from "../api/endpoints";
+import type { ShownFailure } from "../api/failureText";
 import { useT } from "../api/i18n";
 import { patchSession } from "../api/toolEndpoints";
 import { useDialogLayer } from "../kit/useDialogLayer";
@@ -24,7 +25,8 @@ export interface SessionSettingsFrameProps {
   childDialogOpen?: boolean;
   saving: boolean;
   canSave: boolean;
-  error: string | null;
+  /** The error line; a failure's code stands in its tooltip. */
+  error: ShownFailure | null;
   onSave: () => void;
   onClose: () => void;
   children: ComponentChildren;
@@ -57,8 +59,8 @@ export function SessionSettingsFrame(props: SessionSettingsFrameProps) {
         </div>
         <div class="session-settings-body">{props.children}</div>
         {props.error && (
-          <p class="dialog-error" role="alert">
-            {props.error}
+          <p class="dialog-error" role="alert" title={props.error.code}>
+            {props.error.text}
           </p>
         )}
         <div class="dialog-actions">

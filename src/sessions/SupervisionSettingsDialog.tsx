@@ -6,6 +6,7 @@
 
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
+import { type ShownFailure, shownFailure } from "../api/failureText";
 import { useT } from "../api/i18n";
 import { useSupervisionSettings } from "../composer/supervisionSettings";
 import { isTransportAgentType } from "../protocol/agentTypes";
@@ -73,7 +74,7 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
   );
   const [localPools, setLocalPools] = useState<ExecutionPools | null>(null);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownFailure | null>(null);
 
   useEffect(() => {
     setEdited(
@@ -127,7 +128,7 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
   const save = async () => {
     if (saving) return;
     if (blocked) {
-      setError(t("session.supervision.defaultsLoadFailed"));
+      setError({ text: t("session.supervision.defaultsLoadFailed") });
       return;
     }
     setSaving(true);
@@ -142,7 +143,7 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
       }
       props.onClose();
     } catch (cause) {
-      setError(cause instanceof Error ? cause.message : String(cause));
+      setError(shownFailure(cause, t, "session.settings_save_failed"));
     } finally {
       setSaving(false);
     }

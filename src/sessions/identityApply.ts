@@ -3,6 +3,7 @@
  * before the session is asked to reload its identity.
  */
 
+import { type ShownFailure, shownFailure } from "../api/failureText";
 import type { useT } from "../api/i18n";
 import { normalizeIdentityContent, type SessionIdentityScope } from "../protocol/sessionIdentity";
 import type { IdentityProfiles, IdentitySocket } from "./identityProfiles";
@@ -54,10 +55,10 @@ export async function saveIdentityScope(
   return savedKey ? { state: next, scopeKey: savedKey } : { state: next };
 }
 
-export function identityApplyErrorText(t: ReturnType<typeof useT>, failure: unknown): string {
+export function identityApplyErrorText(t: ReturnType<typeof useT>, failure: unknown): ShownFailure {
   if (failure instanceof SessionIdentityRefreshError)
     return failure.code === "timeout"
-      ? t("session.identityApplyTimeout")
-      : t("session.identityApplyFailed", { error: failure.message });
-  return failure instanceof Error ? failure.message : String(failure);
+      ? { text: t("session.identityApplyTimeout") }
+      : { text: t("session.identityApplyFailed", { error: failure.message }) };
+  return shownFailure(failure, t, "session.identity_save_failed");
 }

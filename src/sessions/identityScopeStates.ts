@@ -5,6 +5,8 @@
  */
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { type ShownFailure, shownFailure } from "../api/failureText";
+import { useT } from "../api/i18n";
 import { sessionIdentityScopeKey } from "../protocol/names";
 import { SESSION_IDENTITY_SCOPES, type SessionIdentityScope } from "../protocol/sessionIdentity";
 import type { IdentityProfiles, IdentitySocket } from "./identityProfiles";
@@ -29,11 +31,13 @@ export interface IdentityScopeStatesInput {
   socket?: IdentitySocket | null;
   pendingSessionIdentity?: string;
   onPendingSessionIdentityChange?(content: string, sourceFile: string): void;
-  setError(error: string): void;
+  setError(error: ShownFailure | null): void;
 }
 
 export function useIdentityScopeStates(input: IdentityScopeStatesInput) {
   const { services, serverId, sessionName, projectKey, pairId, socket, setError } = input;
+  const t = useT();
+  const loadFailure = (failure: unknown) => shownFailure(failure, t, "session.identity_load_failed");
   const [states, setStates] = useState<ScopeStates>(() => ({
     user: freshState(),
     project: freshState(),
@@ -110,10 +114,10 @@ export function useIdentityScopeStates(input: IdentityScopeStatesInput) {
         setStates(next);
         setResolved(keys);
         if (keys.pair) setActiveTaskId(keys.pair);
-        setError("");
+        setError(null);
       },
       (failure: unknown) => {
-        if (current) setError(failure instanceof Error ? failure.message : String(failure));
+        if (current) setError(loadFailure(failure));
       },
     );
     return () => {
@@ -154,10 +158,10 @@ export function useIdentityScopeStates(input: IdentityScopeStatesInput) {
         },
       }));
       setResolved((keys) => ({ ...keys, pair: taskId }));
-      setError("");
+      setError(null);
     } catch (failure) {
       if (!open.current) return;
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(loadFailure(failure));
       update("pair", { loaded: true });
     }
   };

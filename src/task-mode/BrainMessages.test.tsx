@@ -43,7 +43,8 @@ describe("voice replies", () => {
     );
     await act(flush);
     expect(hook.result.current.composer).toEqual({ target, text: "ship it" });
-    expect(hook.result.current.error).toBe("API 502: bad_gateway");
+    // The gateway's code is for the tooltip; the composer says the send failed.
+    expect(hook.result.current.error).toEqual({ text: "Failed to send message", code: "bad_gateway" });
   });
 
   it("sends a dispatch target without a task title", () => {

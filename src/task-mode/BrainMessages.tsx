@@ -7,6 +7,7 @@
  * composer reopens for the same target with the transcript and the error, so nothing is lost unseen.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { type ShownFailure, shownFailure } from "../api/failureText";
 import { useT } from "../api/i18n";
 import { useDialogLayer } from "../kit/useDialogLayer";
 import { VoiceOverlay } from "../voice/VoiceOverlay";
@@ -38,8 +39,9 @@ export interface BrainMessageStore {
   }): void;
 }
 
-export const failureText = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
+/** A failed send as the composer shows it. */
+export const sendFailure = (error: unknown, tr: ReturnType<typeof useT>) =>
+  shownFailure(error, tr, "taskMode.send_failed");
 
 function messageOf(target: BrainMessageTarget, text: string, locale: string) {
   const title = target.mode === "reply" ? target.taskTitle : undefined;
@@ -58,7 +60,7 @@ export function useBrainMessaging(store: BrainMessageStore, locale: () => string
   const tr = useT();
   const [composer, setComposer] = useState<{ target: BrainMessageTarget; text: string } | null>(null);
   const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownFailure | null>(null);
   const [voice, setVoice] = useState<BrainMessageTarget | null>(null);
   const [dispatchOpen, setDispatchOpen] = useState(false);
   const live = useRef(true);
@@ -77,7 +79,7 @@ export function useBrainMessaging(store: BrainMessageStore, locale: () => string
     dispatchOpen,
     openComposer(target: BrainMessageTarget, initialError: string | null = null) {
       setComposer({ target, text: target.initialText ?? "" });
-      setError(initialError);
+      setError(initialError === null ? null : { text: initialError });
     },
     closeComposer() {
       setComposer(null);
@@ -103,7 +105,7 @@ export function useBrainMessaging(store: BrainMessageStore, locale: () => string
         await store.sendGlobalBrainMessage(messageOf(composer.target, text, locale()));
         if (live.current) setComposer(null);
       } catch (e) {
-        if (live.current) setError(failureText(e, tr("taskMode.send_failed")));
+        if (live.current) setError(sendFailure(e, tr));
       } finally {
         if (live.current) setSending(false);
       }
@@ -123,7 +125,7 @@ export function useBrainMessaging(store: BrainMessageStore, locale: () => string
       store.sendGlobalBrainMessage(messageOf(target, trimmed, locale())).catch((e: unknown) => {
         if (!live.current) return;
         setComposer({ target, text: trimmed });
-        setError(failureText(e, tr("taskMode.send_failed")));
+        setError(sendFailure(e, tr));
       });
       return "accepted";
     },
@@ -215,8 +217,8 @@ export function ReplyComposer({ messaging }: { messaging: BrainMessaging }) {
         }}
       />
       {messaging.error && (
-        <p class="task-mode-error" role="alert">
-          {messaging.error}
+        <p class="task-mode-error" role="alert" title={messaging.error.code}>
+          {messaging.error.text}
         </p>
       )}
       <footer class="dialog-actions">

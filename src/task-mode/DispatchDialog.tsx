@@ -3,8 +3,9 @@
  * sent without a task. Its choices and text stay while the screen is open.
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
+import type { ShownFailure } from "../api/failureText";
 import { useT } from "../api/i18n";
-import { type BrainMessageStore, type BrainMessaging, failureText, Modal } from "./BrainMessages";
+import { type BrainMessageStore, type BrainMessaging, Modal, sendFailure } from "./BrainMessages";
 import { resolveBrainLabel } from "./brainRules";
 import { type BrainRef, brainSessionKey, type GlobalBrain, type GlobalServerEntry } from "./feedRecords";
 import { sortServersForFilter } from "./feedRules";
@@ -38,7 +39,7 @@ export function DispatchDialog(props: DispatchDialogProps) {
   const [session, setSession] = useState<string | null>(null);
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShownFailure | null>(null);
   const offered = useMemo(() => {
     const visible = props.servers.filter((s) => !props.mutedServerIds.includes(s.id));
     return sortServersForFilter(
@@ -90,7 +91,7 @@ export function DispatchDialog(props: DispatchDialogProps) {
       setText("");
       messaging.closeDispatch();
     } catch (e) {
-      setError(failureText(e, tr("taskMode.send_failed")));
+      setError(sendFailure(e, tr));
     } finally {
       setSending(false);
     }
@@ -158,8 +159,8 @@ export function DispatchDialog(props: DispatchDialogProps) {
         onInput={(e) => setText(e.currentTarget.value)}
       />
       {error && (
-        <p class="task-mode-error" role="alert">
-          {error}
+        <p class="task-mode-error" role="alert" title={error.code}>
+          {error.text}
         </p>
       )}
       <footer class="dialog-actions">

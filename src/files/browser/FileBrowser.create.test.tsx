@@ -1,4 +1,4 @@
-import { fireEvent, within } from "@testing-library/preact";
+import { act, fireEvent, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mountedBrowser } from "../../test/fileBrowserFixture";
 import { sentOf } from "../../test/wsClientHarness";
@@ -121,6 +121,67 @@ describe("the row in which a new entry is named", () => {
     fireEvent.input(field(), { target: { value: "readme" } });
     fireEvent.click(view.getByText("Create"));
     expect(sentOf(socket, "fs.write").at(-1)).toMatchObject({ path: "/r/readme", createOnly: true });
+  });
+
+  describe("the refused name's reason in the alert line", () => {
+    const alertTexts = (view: Awaited<ReturnType<typeof withTree>>["view"]) =>
+      view.queryAllByRole("alert").map((alert) => alert.textContent);
+
+    it.each([
+      ["Escape", (field: HTMLInputElement) => fireEvent.keyDown(field, { key: "Escape" })],
+      [
+        "the cancel button",
+        (field: HTMLInputElement) =>
+          fireEvent.click(within(field.parentElement as HTMLElement).getByLabelText("Cancel")),
+      ],
+      [
+        "a valid name created in its place",
+        (field: HTMLInputElement) => {
+          fireEvent.input(field, { target: { value: "docs" } });
+          fireEvent.keyDown(field, { key: "Enter" });
+        },
+      ],
+    ])("goes with the entry once it ends by %s", async (_how, end) => {
+      const { view, field } = await withTree();
+      fireEvent.click(view.getByTitle("New folder"));
+      fireEvent.input(field(), { target: { value: "a/b" } });
+      fireEvent.keyDown(field(), { key: "Enter" });
+      expect(alertTexts(view)).toEqual(["Name cannot contain path separators"]);
+      end(field());
+      expect(view.queryByTestId("fb-inline-create-input")).toBeNull();
+      // Before any reply of the daemon, too: the line above the tree says nothing.
+      expect(alertTexts(view)).toEqual([]);
+    });
+
+    it("goes with a cancelled rename", async () => {
+      const { view, row } = await withTree();
+      fireEvent.click(row("/r/a.ts"));
+      fireEvent.keyDown(view.getByRole("tree"), { key: "F2" });
+      const rename = () => view.getByTestId("fb-rename-input") as HTMLInputElement;
+      fireEvent.input(rename(), { target: { value: "../b" } });
+      fireEvent.keyDown(rename(), { key: "Enter" });
+      expect(alertTexts(view)).toEqual(["Name cannot contain path separators"]);
+      fireEvent.keyDown(rename(), { key: "Escape" });
+      expect(alertTexts(view)).toEqual([]);
+    });
+
+    it("leaves a later failure in the line when the entry is cancelled", async () => {
+      const { view, socket, row, field } = await withTree({ confirmAction: () => true });
+      fireEvent.click(view.getByTitle("New folder"));
+      fireEvent.input(field(), { target: { value: "a/b" } });
+      fireEvent.keyDown(field(), { key: "Enter" });
+      fireEvent.keyDown(field(), { key: "Escape" });
+      fireEvent.click(row("/r/a.ts"));
+      fireEvent.keyDown(view.getByRole("tree"), { key: "Delete" });
+      const request = sentOf(socket, "fs.delete").at(-1);
+      act(() =>
+        socket.receive({ type: "fs.delete_response", requestId: request?.requestId, status: "error" }),
+      );
+      expect(alertTexts(view)).toEqual(["Failed to delete item"]);
+      fireEvent.click(view.getByTitle("New file"));
+      fireEvent.keyDown(field(), { key: "Escape" });
+      expect(alertTexts(view)).toEqual(["Failed to delete item"]);
+    });
   });
 
   it("says beside the field why a name was refused, once, and keeps what was typed", async () => {

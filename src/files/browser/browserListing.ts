@@ -316,6 +316,11 @@ export class BrowserListing {
     this.update({ navError });
   }
 
+  /** Clears the error only while it is this one: a failure shown after it stays. */
+  clearNavError(navError: string): void {
+    if (this.state.navError === navError) this.update({ navError: undefined });
+  }
+
   expand(path: string): void {
     if (this.state.expanded.has(path)) return;
     this.update({ expanded: new Set([...this.state.expanded, path]) });

@@ -6,9 +6,9 @@ import { useCallback, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import type { BrowserListing, BrowserListingState } from "./browserListing";
 import type { RowActions, RowQuickAction } from "./FileTreeRow";
-import type { FileMutations } from "./fileMutations";
+import { type FileMutations, INVALID_NAME_KEY } from "./fileMutations";
 import type { InlineCreation } from "./InlineCreateBar";
-import { getParentDir } from "./machinePaths";
+import { getParentDir, isValidEntryName } from "./machinePaths";
 import { treeKeyAction } from "./navigationRules";
 import { canDropInto, type VisibleRow } from "./rowRules";
 import type { FileTreeNode } from "./treeModel";
@@ -57,9 +57,20 @@ export interface TreeInteraction {
 export function useTreeInteraction(options: TreeInteractionOptions): TreeInteraction {
   const t = useT();
   const { mode, listing, mutations, view, focused, setFocused } = options;
-  const [creation, setCreation] = useState<InlineCreation | undefined>(undefined);
+  const [creation, setCreationState] = useState<InlineCreation | undefined>(undefined);
   const [renaming, setRenaming] = useState<{ path: string; value: string } | undefined>(undefined);
   const [drag, setDrag] = useState<{ source: string; target: string | undefined } | undefined>(undefined);
+  // A refused name's reason belongs to the entry being named: it leaves the alert line when that entry
+  // closes without creating anything or holds a valid name again. A failure shown after it (a delete,
+  // an upload) has replaced it in the line and stays.
+  const withdrawRefusal = useCallback(() => listing.clearNavError(INVALID_NAME_KEY), [listing]);
+  const setCreation = useCallback(
+    (next: InlineCreation | undefined) => {
+      if (next === undefined || isValidEntryName(next.name)) withdrawRefusal();
+      setCreationState(next);
+    },
+    [withdrawRefusal],
+  );
   const dragRef = useRef(drag);
   dragRef.current = drag;
   const optionsRef = useRef(options);
@@ -96,11 +107,17 @@ export function useTreeInteraction(options: TreeInteractionOptions): TreeInterac
         optionsRef.current.setFocused(node.id);
         if (!(mode === "dir-only" && !node.isDir)) select(node.id, node.isDir);
       },
-      renameInput: (value) => setRenaming((current) => current && { ...current, value }),
+      renameInput: (value) => {
+        if (isValidEntryName(value)) withdrawRefusal();
+        setRenaming((current) => current && { ...current, value });
+      },
       renameCommit: (node, value) => {
         if (mutations.rename(node.id, value)) setRenaming(undefined);
       },
-      renameCancel: () => setRenaming(undefined),
+      renameCancel: () => {
+        withdrawRefusal();
+        setRenaming(undefined);
+      },
       contextMenu: (node, x, y) => optionsRef.current.onContextMenu(node, x, y),
       dragStart: (node) => {
         if (optionsRef.current.canDrag) setDrag({ source: node.id, target: undefined });
@@ -121,7 +138,7 @@ export function useTreeInteraction(options: TreeInteractionOptions): TreeInterac
       dragEnd: () => setDrag(undefined),
       quick: (node, action) => optionsRef.current.onQuick(node, action),
     }),
-    [activate, select, mode, mutations],
+    [activate, select, mode, mutations, withdrawRefusal],
   );
   const startRename = (node: FileTreeNode) => {
     if (options.readOnly || options.atDrives || getParentDir(node.id) === undefined) return;

@@ -30,6 +30,13 @@ const ownTexts: OwnTexts = {
       " · Too long for inline entry. Write it to a file and reference it with @/path/to/file.",
   },
   common: {
+    failure: {
+      forbidden: "You don't have permission to do this.",
+      not_found: "It was not found; it may have been removed.",
+      rate_limited: "Too many requests. Wait a moment and try again.",
+      unauthorized: "Your sign-in has expired. Sign in again and retry.",
+      network: "Could not reach the server. Check the connection and try again.",
+    },
     screen_unavailable: "{{screen}}: not available yet",
     back: "← Back",
     pref_save_failed:
@@ -38,6 +45,9 @@ const ownTexts: OwnTexts = {
       "Your choice could not be saved on the server. It holds until the page reloads; please try again.",
   },
   session: {
+    settings_save_failed: "Could not save the session settings. Try again.",
+    identity_load_failed: "Could not load the identity.",
+    identity_save_failed: "Could not save the identity. Try again.",
     view_terminal: "⌨ Terminal",
     view_chat: "💬 Chat",
     waiting_for_daemon: "Waiting for daemon...",

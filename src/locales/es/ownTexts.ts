@@ -30,6 +30,13 @@ const ownTexts: OwnTexts = {
       " · Demasiado largo para escribirlo aquí. Guárdalo en un archivo y haz referencia a él con @/ruta/al/archivo.",
   },
   common: {
+    failure: {
+      forbidden: "No tienes permiso para hacer esto.",
+      not_found: "No se encontró; puede que se haya eliminado.",
+      rate_limited: "Demasiadas solicitudes. Espera un momento y vuelve a intentarlo.",
+      unauthorized: "Tu inicio de sesión ha caducado. Vuelve a iniciar sesión e inténtalo de nuevo.",
+      network: "No se pudo conectar con el servidor. Comprueba la conexión y vuelve a intentarlo.",
+    },
     screen_unavailable: "{{screen}}: aún no disponible",
     back: "← Volver",
     pref_save_failed:
@@ -38,6 +45,9 @@ const ownTexts: OwnTexts = {
       "No se pudo guardar tu elección en el servidor. Se mantiene hasta que la página se recargue; inténtalo de nuevo.",
   },
   session: {
+    settings_save_failed: "No se pudo guardar la configuración de la sesión. Vuelve a intentarlo.",
+    identity_load_failed: "No se pudo cargar la identidad.",
+    identity_save_failed: "No se pudo guardar la identidad. Vuelve a intentarlo.",
     view_terminal: "⌨ Terminal",
     view_chat: "💬 Chat",
     waiting_for_daemon: "Esperando al daemon...",

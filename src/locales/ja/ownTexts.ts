@@ -30,6 +30,13 @@ const ownTexts: OwnTexts = {
       " · 直接入力するには長すぎます。ファイルに書き、@/path/to/file で参照してください。",
   },
   common: {
+    failure: {
+      forbidden: "この操作を行う権限がありません。",
+      not_found: "見つかりませんでした。削除された可能性があります。",
+      rate_limited: "リクエストが多すぎます。しばらく待ってから再試行してください。",
+      unauthorized: "サインインの有効期限が切れました。もう一度サインインしてから再試行してください。",
+      network: "サーバーに接続できませんでした。接続を確認して再試行してください。",
+    },
     screen_unavailable: "{{screen}}：まだ利用できません",
     back: "← 戻る",
     pref_save_failed: "変更をサーバーに保存できませんでした。この端末に残し、後でもう一度送信します。",
@@ -37,6 +44,9 @@ const ownTexts: OwnTexts = {
       "選択をサーバーに保存できませんでした。ページを再読み込みするまでは有効です。もう一度お試しください。",
   },
   session: {
+    settings_save_failed: "セッション設定を保存できませんでした。再試行してください。",
+    identity_load_failed: "ID を読み込めませんでした。",
+    identity_save_failed: "ID を保存できませんでした。再試行してください。",
     view_terminal: "⌨ ターミナル",
     view_chat: "💬 チャット",
     waiting_for_daemon: "デーモンを待っています…",

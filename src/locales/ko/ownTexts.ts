@@ -29,6 +29,13 @@ const ownTexts: OwnTexts = {
     command_counter_over: " · 직접 입력하기에는 너무 깁니다. 파일에 작성하고 @/path/to/file 로 참조하세요.",
   },
   common: {
+    failure: {
+      forbidden: "이 작업을 수행할 권한이 없습니다.",
+      not_found: "찾을 수 없습니다. 삭제되었을 수 있습니다.",
+      rate_limited: "요청이 너무 많습니다. 잠시 후 다시 시도하세요.",
+      unauthorized: "로그인이 만료되었습니다. 다시 로그인한 후 다시 시도하세요.",
+      network: "서버에 연결할 수 없습니다. 연결을 확인하고 다시 시도하세요.",
+    },
     screen_unavailable: "{{screen}}: 아직 사용할 수 없습니다",
     back: "← 뒤로",
     pref_save_failed: "변경 사항을 서버에 저장하지 못했습니다. 이 기기에 유지되며 나중에 다시 전송됩니다.",
@@ -36,6 +43,9 @@ const ownTexts: OwnTexts = {
       "선택을 서버에 저장하지 못했습니다. 페이지를 새로 고칠 때까지만 유지됩니다. 다시 시도해 주세요.",
   },
   session: {
+    settings_save_failed: "세션 설정을 저장하지 못했습니다. 다시 시도하세요.",
+    identity_load_failed: "정체성을 불러오지 못했습니다.",
+    identity_save_failed: "정체성을 저장하지 못했습니다. 다시 시도하세요.",
     view_terminal: "⌨ 터미널",
     view_chat: "💬 채팅",
     waiting_for_daemon: "데몬을 기다리는 중...",

@@ -28,12 +28,22 @@ const ownTexts: OwnTexts = {
     command_counter_over: " · 内容过长，无法直接输入。请写入文件并用 @/path/to/file 引用。",
   },
   common: {
+    failure: {
+      forbidden: "你没有执行此操作的权限。",
+      not_found: "未找到，可能已被删除。",
+      rate_limited: "请求过于频繁，请稍后重试。",
+      unauthorized: "登录已过期，请重新登录后重试。",
+      network: "无法连接到服务器，请检查网络连接后重试。",
+    },
     screen_unavailable: "{{screen}}：暂不可用",
     back: "← 返回",
     pref_save_failed: "你的更改未能保存到服务器。它会保留在此设备上，稍后再次发送。",
     server_pref_save_failed: "你的选择未能保存到服务器。它在页面重新加载前有效，请重试。",
   },
   session: {
+    settings_save_failed: "无法保存会话设置，请重试。",
+    identity_load_failed: "无法加载身份。",
+    identity_save_failed: "无法保存身份，请重试。",
     view_terminal: "⌨ 终端",
     view_chat: "💬 聊天",
     waiting_for_daemon: "等待守护进程…",

@@ -28,12 +28,22 @@ const ownTexts: OwnTexts = {
     command_counter_over: " · 內容過長，無法直接輸入。請寫入檔案並以 @/path/to/file 引用。",
   },
   common: {
+    failure: {
+      forbidden: "你沒有執行此操作的權限。",
+      not_found: "找不到，可能已被刪除。",
+      rate_limited: "請求過於頻繁，請稍後再試。",
+      unauthorized: "登入已過期，請重新登入後再試。",
+      network: "無法連線到伺服器，請檢查網路連線後再試。",
+    },
     screen_unavailable: "{{screen}}：暫不可用",
     back: "← 返回",
     pref_save_failed: "你的變更未能儲存到伺服器。它會保留在此裝置上，稍後再次傳送。",
     server_pref_save_failed: "你的選擇未能儲存到伺服器。它在頁面重新載入前有效，請再試一次。",
   },
   session: {
+    settings_save_failed: "無法儲存工作階段設定，請再試一次。",
+    identity_load_failed: "無法載入身份。",
+    identity_save_failed: "無法儲存身份，請再試一次。",
     view_terminal: "⌨ 終端",
     view_chat: "💬 聊天",
     waiting_for_daemon: "等待守護程序…",

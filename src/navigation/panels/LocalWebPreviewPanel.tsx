@@ -146,12 +146,7 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
     }
     setLocalError(null);
     const before = session.state().shown?.previewId;
-    await session.open(
-      now.serverId,
-      Number(now.port),
-      normalizeLocalWebPreviewPath(now.pathDraft),
-      t("localWebPreview.openFailed"),
-    );
+    await session.open(now.serverId, Number(now.port), normalizeLocalWebPreviewPath(now.pathDraft), t);
     const shown = session.state().shown;
     if (shown && shown.previewId !== before) {
       ports.commit(now.portDraft);
@@ -171,7 +166,7 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
   useEffect(() => () => session.dispose(), [session]);
 
   const shown = state.shown;
-  const error = localError ?? state.error;
+  const error = localError !== null ? { text: localError } : state.error;
   const history = (step: number) => {
     try {
       frameRef.current?.contentWindow?.history.go(step);

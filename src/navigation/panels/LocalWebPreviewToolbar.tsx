@@ -1,5 +1,6 @@
 /** The local web preview's full toolbar: port and path with their recent values, Open, the page actions and the error line. */
 import type { ComponentChildren } from "preact";
+import type { ShownFailure } from "../../api/failureText";
 import { useT } from "../../api/i18n";
 import { RecentValueInput } from "./RecentValueInput";
 
@@ -14,7 +15,8 @@ export interface LocalWebPreviewToolbarProps {
   canOpen: boolean;
   /** A preview is shown. */
   shown: boolean;
-  error: string | null;
+  /** The error line; a failure's code stands in its tooltip. */
+  error: ShownFailure | null;
   onOpen(): void;
   onOpenInNewTab(): void;
   onClosePreview(): void;
@@ -80,8 +82,8 @@ export function LocalWebPreviewToolbar({
         <span class="local-web-preview-note">{t("localWebPreview.sandboxNote")}</span>
       </div>
       {error && (
-        <div class="error-box" role="alert">
-          {error}
+        <div class="error-box" role="alert" title={error.code}>
+          {error.text}
         </div>
       )}
     </div>
