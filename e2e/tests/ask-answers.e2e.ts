@@ -9,7 +9,8 @@ import type { AskAnswerMode } from "../server/askAnswers";
 describe("answers to agent questions in the App", () => {
   const h = useBrowserHarness();
 
-  async function answerQuestion(page: Page, mode: AskAnswerMode, answer: string) {
+  /** Opens another session and asks in the demo session, off screen: the App's dialog shows the question. */
+  async function askOffScreen(page: Page, mode: AskAnswerMode) {
     h.server.askAnswers.reset();
     h.server.askAnswers.mode = mode;
     await signInThroughApi(h.server, page);
@@ -24,6 +25,11 @@ describe("answers to agent questions in the App", () => {
     );
     const dialog = page.getByTestId("ask-question-dialog");
     await dialog.getByText("Shall I run the migration now?").waitFor();
+    return { toolUseId, dialog };
+  }
+
+  async function answerQuestion(page: Page, mode: AskAnswerMode, answer: string) {
+    const { toolUseId, dialog } = await askOffScreen(page, mode);
     await dialog.getByPlaceholder("Custom / extra (optional)").fill(answer);
     await dialog.getByRole("button", { name: "Answer" }).click();
     await dialog.waitFor({ state: "detached" });
@@ -83,19 +89,7 @@ describe("answers to agent questions in the App", () => {
     timeout: 60000,
   }, async () => {
     const { page, errors } = h.page;
-    h.server.askAnswers.reset();
-    await signInThroughApi(h.server, page);
-    await page.goto(h.server.url);
-    await page
-      .locator('[data-testid="session-pane"][data-session-name="vorn_atlas_brain"]:not([hidden])')
-      .waitFor();
-    const toolUseId = h.server.askAnswers.ask(
-      "srv-alpha",
-      "vorn_demo_brain",
-      "Shall I run the migration now?",
-    );
-    const dialog = page.getByTestId("ask-question-dialog");
-    await dialog.getByText("Shall I run the migration now?").waitFor();
+    const { toolUseId, dialog } = await askOffScreen(page, "accept");
     await dialog.getByText("Yes", { exact: true }).click();
     await control(h.server, "socket-switches", { refuseSockets: true });
     try {
