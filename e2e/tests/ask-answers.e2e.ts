@@ -9,7 +9,8 @@ import type { AskAnswerMode } from "../server/askAnswers";
 describe("answers to agent questions in the App", () => {
   const h = useBrowserHarness();
 
-  async function answerQuestion(page: Page, mode: AskAnswerMode, answer: string) {
+  /** Opens another session and asks in the demo session, off screen: the App's dialog shows the question. */
+  async function askOffScreen(page: Page, mode: AskAnswerMode) {
     h.server.askAnswers.reset();
     h.server.askAnswers.mode = mode;
     await signInThroughApi(h.server, page);
@@ -24,7 +25,12 @@ describe("answers to agent questions in the App", () => {
     );
     const dialog = page.getByTestId("ask-question-dialog");
     await dialog.getByText("Shall I run the migration now?").waitFor();
-    await dialog.getByPlaceholder("Your answer").fill(answer);
+    return { toolUseId, dialog };
+  }
+
+  async function answerQuestion(page: Page, mode: AskAnswerMode, answer: string) {
+    const { toolUseId, dialog } = await askOffScreen(page, mode);
+    await dialog.getByPlaceholder("Custom / extra (optional)").fill(answer);
     await dialog.getByRole("button", { name: "Answer" }).click();
     await dialog.waitFor({ state: "detached" });
     // The dialog closes as the answer leaves; the stand-in has it a socket hop later.
@@ -78,6 +84,42 @@ describe("answers to agent questions in the App", () => {
       assert.deepEqual(pageErrors(errors), []);
     });
   }
+
+  it("with the socket cut, Answer keeps the dialog and its choice and says why above it; reconnected, it sends", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = h.page;
+    const { toolUseId, dialog } = await askOffScreen(page, "accept");
+    await dialog.getByText("Yes", { exact: true }).click();
+    await control(h.server, "socket-switches", { refuseSockets: true });
+    try {
+      await control(h.server, "drop-sockets");
+      await page.locator('[data-testid="session-tabs"][data-connected="0"]').waitFor();
+      await dialog.getByRole("button", { name: "Answer" }).click();
+      const notice = page.locator(".app-toast", { hasText: "Your answer was not sent" });
+      await notice.waitFor();
+      assert.ok(
+        await notice.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+        }),
+        "the notice lies above the question's backdrop",
+      );
+      assert.ok(await dialog.isVisible(), "the question stays open");
+      assert.equal(await dialog.getByLabel("Yes").isChecked(), true, "with the choice made in it");
+    } finally {
+      await control(h.server, "socket-switches", { refuseSockets: false });
+    }
+    await page.locator('[data-testid="session-tabs"][data-connected="1"]').waitFor({ timeout: 30000 });
+    await dialog.getByRole("button", { name: "Answer" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await until(() => h.server.askAnswers.answers.length > 0, "the answer reached the daemon");
+    assert.deepEqual(
+      h.server.askAnswers.answers.map((received) => [received.toolUseId, received.answer]),
+      [[toolUseId, "Yes"]],
+    );
+    assert.deepEqual(pageErrors(errors), []);
+  });
 
   it("an answer given on another device shows its text with only Dismiss", async () => {
     const { page, errors } = h.page;

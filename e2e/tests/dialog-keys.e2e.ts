@@ -188,7 +188,7 @@ describe("dialogs answer Escape and keep the focus", () => {
     await focusInSessionInput(page, "question shown");
     await page.keyboard.press("Escape");
     assert.ok(await dialog.isVisible(), "an Escape typed in the message input leaves the question open");
-    await dialog.getByPlaceholder("Your answer").focus();
+    await dialog.getByPlaceholder("Custom / extra (optional)").focus();
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     await focusInSessionInput(page, "question dismissed");

@@ -212,7 +212,9 @@ describe("the session dialogs look finished", () => {
     await openSession(page, "en");
     h.server.askAnswers.ask("srv-alpha", "vorn_demo_brain", "Run the migration?");
     const question = page.getByTestId("ask-question-dialog");
-    await question.getByPlaceholder("Your answer").fill(`yes, after a backup of ${"table_".repeat(20)}all`);
+    await question
+      .getByPlaceholder("Custom / extra (optional)")
+      .fill(`yes, after a backup of ${"table_".repeat(20)}all`);
     await question.getByRole("button", { name: "Answer" }).click();
     const failed = page.locator(".ask-dialog");
     const answer = failed.locator(".ask-dialog-answer");

@@ -3,7 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { memo } from "../kit/memo";
 import type { TimelineEvent } from "../realtime/timelineEvents";
-import { AskOption } from "../timeline-view/AskQuestionDialog";
+import { AskOption } from "../timeline-view/AskOption";
 import { buildAskAnswers } from "../timeline-view/askAnswers";
 import { localizeAutoDeliverQuestion } from "../timeline-view/askQuestionDisplay";
 import { type AskQuestion, normalizeAskQuestions } from "../timeline-view/askQuestions";

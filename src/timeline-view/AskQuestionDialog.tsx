@@ -1,44 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { useTickingNow } from "../kit/tickingClock";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import { displayNameOfSessionName, isSubSessionName } from "../protocol/sessionNames";
+import { AskOption } from "./AskOption";
 import { buildAskAnswers } from "./askAnswers";
 import { type AskSource, localizeAutoDeliverQuestion } from "./askQuestionDisplay";
 import { ASK_DEFAULT_WAIT_MS, ASK_RETAIN_MS, type PendingAskQuestion } from "./askQuestions";
-import "./askQuestion.css";
-
-export interface AskOptionProps {
-  label: string;
-  description?: string;
-  multiSelect: boolean;
-  name: string;
-  selected: boolean;
-  className?: string;
-  onChange: () => void;
-}
-
-/** One answer option: a checkbox for multi-select questions, else a radio. */
-export function AskOption({
-  label,
-  description,
-  multiSelect,
-  name,
-  selected,
-  className,
-  onChange,
-}: AskOptionProps) {
-  const classes = ["ask-option", selected ? "ask-option-selected" : "", className ?? ""]
-    .filter(Boolean)
-    .join(" ");
-  return (
-    <label class={classes} data-selected={selected ? "true" : "false"}>
-      <input type={multiSelect ? "checkbox" : "radio"} name={name} checked={selected} onChange={onChange} />
-      <span class="ask-option-indicator" data-kind={multiSelect ? "checkbox" : "radio"} aria-hidden="true" />
-      <span class="ask-option-label">{label}</span>
-      {description && <span class="ask-option-description">{description}</span>}
-    </label>
-  );
-}
+import "./askQuestionDialog.css";
 
 export interface AskQuestionDialogProps {
   pending: PendingAskQuestion & { sessionName: string };
@@ -82,6 +51,10 @@ export function AskQuestionDialog({
   const startedAt = useMemo(() => (now ?? Date.now)(), [toolUseId]);
   const tick = useTickingNow(true, TICK_MS);
   const dismissed = useRef(false);
+  // It opens by itself while the user types elsewhere: a focus moved into its text field would take the
+  // rest of what is typed, and its Enter would send that as the answer. The keyboard stays where it
+  // was; once the user is inside, Tab stays inside and Escape is its Dismiss.
+  const layer = useDialogLayer<HTMLDivElement>({ onEscape: onDismiss, takeFocus: false });
 
   useEffect(() => {
     setSelections(Array.from({ length: count }, () => new Set()));
@@ -132,7 +105,13 @@ export function AskQuestionDialog({
         if (event.target === event.currentTarget) onDismiss();
       }}
     >
-      <div class="ask-question-dialog" role="dialog" aria-modal="true">
+      <div
+        ref={layer}
+        class="ask-question-dialog"
+        role="dialog"
+        aria-modal="true"
+        data-testid="ask-question-dialog"
+      >
         {(shownName || onJump) && (
           <div class="ask-question-source" data-kind={kind}>
             <span class="ask-question-source-kind">
@@ -144,7 +123,7 @@ export function AskQuestionDialog({
               </span>
             )}
             {onJump && (
-              <button type="button" onClick={onJump}>
+              <button type="button" data-testid="ask-question-go-to-session" onClick={onJump}>
                 {t("askQuestion.goToSession")}
               </button>
             )}

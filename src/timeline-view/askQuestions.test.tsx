@@ -339,4 +339,23 @@ describe("AskQuestionDialog", () => {
     fireEvent.click(screen.getByTestId("ask-question-backdrop"));
     expect(onDismiss).toHaveBeenCalledOnce();
   });
+
+  it("opening leaves the keyboard where the user types; Escape inside is Dismiss, Escape outside is not", () => {
+    const onDismiss = vi.fn();
+    const composer = document.createElement("textarea");
+    document.body.append(composer);
+    composer.focus();
+    try {
+      render(<AskQuestionDialog pending={pending} onSubmit={vi.fn()} onDismiss={onDismiss} />);
+      expect(document.activeElement).toBe(composer);
+      fireEvent.keyDown(composer, { key: "Escape" });
+      expect(onDismiss).not.toHaveBeenCalled();
+      const field = screen.getByPlaceholderText(t("askQuestion.customPlaceholder"));
+      field.focus();
+      fireEvent.keyDown(field, { key: "Escape" });
+      expect(onDismiss).toHaveBeenCalledOnce();
+    } finally {
+      composer.remove();
+    }
+  });
 });

@@ -171,6 +171,8 @@ export function MainLayout({
         messages={messages}
         client={() => live.client.value}
         serverId={activeServerId}
+        sessions={store.sessions}
+        subSessions={subSessions?.store.subSessions}
         onJumpToSession={(name) => windowLayer.jumps.jumpToQuestionSession(name)}
       />
       {isMobile && (

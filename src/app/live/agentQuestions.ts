@@ -1,10 +1,5 @@
 import { batch, signal } from "@preact/signals";
-import {
-  type AskQuestionItem,
-  askQuestionItems,
-  type EventPayloadFields,
-  toolCallQuestions,
-} from "../../realtime/inbound/eventPayloads";
+import type { EventPayloadFields } from "../../realtime/inbound/eventPayloads";
 import type { TimelineEvent } from "../../realtime/timelineEvents";
 import {
   ASK_ANSWER_WAIT_MS,
@@ -13,6 +8,13 @@ import {
   AskAnswerTracker,
   type TrackerTimers,
 } from "../../sessions/askAnswerTracking";
+import {
+  type AskQuestion,
+  extractAskQuestions,
+  isAskQuestionToolName,
+  normalizeAskQuestions,
+  type PendingAskQuestion,
+} from "../../timeline-view/askQuestions";
 import type { ToastStore } from "../notices/toasts";
 import { type ChatVisibilityContext, isSessionChatVisible } from "../sessions/chatVisibility";
 import type { AppClient } from "./appClient";
@@ -23,11 +25,8 @@ import { firstText, NOTIFICATION_TOAST_MS } from "./sessionAlerts";
  * dialog shows, the answers sent from it (tracked until the daemon confirms them) and the failed answer
  * the App offers to send as a plain message.
  */
-export interface PendingAgentQuestion {
+export interface PendingAgentQuestion extends PendingAskQuestion {
   sessionName: string;
-  toolUseId: string;
-  questions: AskQuestionItem[];
-  waitMs?: number;
 }
 
 export interface AgentQuestionsDeps {
@@ -43,7 +42,6 @@ export interface AgentQuestionsDeps {
 export type AgentQuestions = ReturnType<typeof createAgentQuestions>;
 
 export const QUESTION_IDLE_CLOSE_MS = 3000;
-const QUESTION_TOOL_NAMES = new Set(["askuserquestion", "ask_user_question", "askquestion", "ask_question"]);
 
 export function createAgentQuestions(deps: AgentQuestionsDeps) {
   const { now } = deps;
@@ -81,8 +79,8 @@ export function createAgentQuestions(deps: AgentQuestionsDeps) {
      * A timeline event that asks the user: the dialog shows it unless its chat is on screen. Returns
      * the questions it asked, if any.
      */
-    askFromEvent(name: string, event: TimelineEvent, fields: EventPayloadFields): AskQuestionItem[] | null {
-      const questions = questionItemsOf(event, fields);
+    askFromEvent(name: string, event: TimelineEvent, fields: EventPayloadFields): AskQuestion[] | null {
+      const questions = questionsOf(event);
       if (!questions || isSessionChatVisible(name, deps.chatVisibility())) return questions;
       askedAt = now();
       const toolUseId =
@@ -105,7 +103,7 @@ export function createAgentQuestions(deps: AgentQuestionsDeps) {
     },
     showPendingQuestion(
       sessionName: string,
-      question: { toolUseId?: string; questions: AskQuestionItem[]; waitMs?: number },
+      question: { toolUseId?: string; questions: AskQuestion[]; waitMs?: number },
     ): void {
       if (!question.toolUseId || answeredQuestionIds.has(question.toolUseId)) return;
       if (isSessionChatVisible(sessionName, deps.chatVisibility()) || pendingQuestion.value) return;
@@ -169,14 +167,16 @@ export function createAgentQuestions(deps: AgentQuestionsDeps) {
   };
 }
 
-function questionItemsOf(event: TimelineEvent, fields: EventPayloadFields): AskQuestionItem[] | null {
-  const items =
+/**
+ * The questions an event asks, read as the chat's own question card reads them, so that the dialog
+ * offers the same options, headers and multi-select as the card would.
+ */
+function questionsOf(event: TimelineEvent): AskQuestion[] | null {
+  const questions =
     event.type === "ask.question"
-      ? askQuestionItems(event.payload.questions)
-      : event.type === "tool.call" &&
-          fields.tool !== undefined &&
-          QUESTION_TOOL_NAMES.has(fields.tool.toLowerCase())
-        ? toolCallQuestions(event)
+      ? normalizeAskQuestions(event.payload.questions)
+      : event.type === "tool.call" && isAskQuestionToolName(event.payload.tool)
+        ? extractAskQuestions(event.payload)
         : [];
-  return items.length > 0 ? items : null;
+  return questions.length > 0 ? questions : null;
 }

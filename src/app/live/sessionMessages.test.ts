@@ -348,17 +348,50 @@ describe("agent questions", () => {
     ]);
   });
 
-  it("reads a question tool call, taking its id from the payload", () => {
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "a question event keeps its header, multi-select and options, as the chat's card reads them",
+      "ask.question",
+      {
+        toolUseId: "tu5",
+        waitMs: 30000,
+        questions: [
+          {
+            question: "Which?",
+            header: " Scope ",
+            is_multi_select: true,
+            choices: ["a", { label: "b", description: "bee" }, { description: "no label" }],
+          },
+          { question: " " },
+        ],
+      },
+      {
+        toolUseId: "tu5",
+        waitMs: 30000,
+        questions: [
+          {
+            question: "Which?",
+            header: "Scope",
+            multiSelect: true,
+            options: [{ label: "a" }, { label: "b", description: "bee" }],
+          },
+        ],
+      },
+    ],
+    [
+      "a question tool call takes its id from the payload and its questions from its input",
+      "tool.call",
+      {
+        tool: "AskUserQuestion",
+        toolCallId: "call-7",
+        input: JSON.stringify({ questions: [{ question: "Which?", options: ["a", "b"] }] }),
+      },
+      { toolUseId: "call-7", questions: [{ question: "Which?", options: [{ label: "a" }, { label: "b" }] }] },
+    ],
+  ])("%s", (_name, type, payload, pending) => {
     const t = setup();
-    t.timeline("vorn_p_brain", "tool.call", {
-      tool: "AskUserQuestion",
-      toolCallId: "call-7",
-      input: { questions: [{ question: "Which?", options: ["a", "b"] }] },
-    });
-    expect(t.messages.pendingQuestion.value).toMatchObject({
-      toolUseId: "call-7",
-      questions: [{ question: "Which?" }],
-    });
+    t.timeline("vorn_p_brain", type, payload);
+    expect(t.messages.pendingQuestion.value).toEqual({ sessionName: "vorn_p_brain", ...pending });
   });
 
   it.each([

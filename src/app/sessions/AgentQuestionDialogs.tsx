@@ -1,9 +1,11 @@
-import { useState } from "preact/hooks";
+import type { ReadonlySignal } from "@preact/signals";
 import { useApiClient } from "../../api/apiClientContext";
 import { sendSessionViaHttp } from "../../api/endpoints";
-import { useT } from "../../api/i18n";
-import { useDialogLayer } from "../../kit/useDialogLayer";
+import type { SessionRecord } from "../../realtime/sessionRecords";
+import type { SubSession } from "../../realtime/subSessionRecord";
 import { AskAnswerFailedDialog } from "../../sessions/askAnswerFailedOnDemand";
+import { AskQuestionDialog } from "../../timeline-view/AskQuestionDialog";
+import { resolveAskSourceLabel } from "../../timeline-view/askQuestionDisplay";
 import type { PendingAgentQuestion } from "../live/agentQuestions";
 import type { AppClient } from "../live/appClient";
 import type { SessionMessages } from "../live/sessionMessages";
@@ -17,6 +19,9 @@ export interface AgentQuestionDialogsProps {
   messages: SessionMessages;
   client(): AppClient | null;
   serverId: string | null;
+  /** The main sessions and sub-sessions of the server, for the name of the session that asks. */
+  sessions: ReadonlySignal<readonly SessionRecord[]>;
+  subSessions?: ReadonlySignal<readonly SubSession[]>;
   /** Shows the session the question comes from (and drops the dialog). */
   onJumpToSession?(sessionName: string): void;
 }
@@ -26,12 +31,15 @@ export function AgentQuestionDialogs(props: AgentQuestionDialogsProps) {
   const { messages } = props;
   return (
     <>
-      <QuestionDialog
-        question={messages.pendingQuestion.value}
-        onAnswer={(q, answer) => messages.answerAgentQuestion(q.sessionName, q.toolUseId, answer)}
-        onDismiss={() => messages.dismissQuestion()}
-        onJumpToSession={props.onJumpToSession}
-      />
+      {messages.pendingQuestion.value && (
+        <QuestionDialog
+          question={messages.pendingQuestion.value}
+          sessions={props.sessions.value}
+          subSessions={props.subSessions?.value ?? []}
+          messages={messages}
+          onJumpToSession={props.onJumpToSession}
+        />
+      )}
       {messages.answerFailure.value && (
         <AskAnswerFailedDialog
           failure={messages.answerFailure.value}
@@ -57,60 +65,25 @@ export function AgentQuestionDialogs(props: AgentQuestionDialogsProps) {
 }
 
 function QuestionDialog(props: {
-  question: PendingAgentQuestion | null;
-  onAnswer(question: PendingAgentQuestion, answer: string): boolean;
-  onDismiss(): void;
+  question: PendingAgentQuestion;
+  sessions: readonly SessionRecord[];
+  subSessions: readonly SubSession[];
+  messages: SessionMessages;
   onJumpToSession?(sessionName: string): void;
 }) {
-  const tr = useT();
-  const [answer, setAnswer] = useState("");
-  const question = props.question;
-  // It opens by itself while the user works elsewhere: it leaves the keyboard where it was and keeps
-  // no Tab inside; Escape pressed inside it is its Dismiss.
-  const layer = useDialogLayer<HTMLDivElement>({
-    active: question !== null,
-    onEscape: props.onDismiss,
-    modal: false,
-    takeFocus: false,
-  });
-  if (!question) return null;
+  const { question, messages, onJumpToSession } = props;
+  const source = resolveAskSourceLabel(question.sessionName, props.sessions, props.subSessions);
   return (
-    <div
-      ref={layer}
-      class="ask-question-dialog"
-      role="dialog"
-      aria-modal="false"
-      data-testid="ask-question-dialog"
-    >
-      {question.questions.map((item) => (
-        <p key={item.question}>{item.question}</p>
-      ))}
-      <textarea
-        value={answer}
-        placeholder={tr("askQuestion.answerPlaceholder")}
-        onInput={(event) => setAnswer((event.target as HTMLTextAreaElement).value)}
-      />
-      <button
-        type="button"
-        disabled={!answer.trim()}
-        onClick={() => {
-          if (props.onAnswer(question, answer.trim())) setAnswer("");
-        }}
-      >
-        {tr("askQuestion.answer")}
-      </button>
-      {props.onJumpToSession && (
-        <button
-          type="button"
-          data-testid="ask-question-go-to-session"
-          onClick={() => props.onJumpToSession?.(question.sessionName)}
-        >
-          {tr("askQuestion.goToSession")}
-        </button>
-      )}
-      <button type="button" onClick={props.onDismiss}>
-        {tr("askQuestion.dismiss")}
-      </button>
-    </div>
+    <AskQuestionDialog
+      pending={question}
+      sourceLabel={source.label}
+      parentLabel={source.parentLabel}
+      sourceKind={source.kind}
+      onJump={onJumpToSession && (() => onJumpToSession(question.sessionName))}
+      // The dialog stays while the answer could not be handed to the socket (a notice says why); the
+      // App removes the question once it was.
+      onSubmit={(answer) => messages.answerAgentQuestion(question.sessionName, question.toolUseId, answer)}
+      onDismiss={() => messages.dismissQuestion()}
+    />
   );
 }

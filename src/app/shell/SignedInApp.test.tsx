@@ -191,6 +191,67 @@ describe("answers to agent questions", () => {
     fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
     expect(screen.queryByText("yes please")).toBeNull();
   });
+  it("a sub-session's question off screen names it by its parent, sends the chosen answer and stays until sent", async () => {
+    listedSubSessions.value = [
+      {
+        ...blankSubSessionRecord("r1", "s1", "claude-code"),
+        label: "vorn_sub_r1",
+        parentSession: "vorn_a_brain",
+      },
+    ];
+    const t = setup();
+    t.connect();
+    act(() => t.last().emit(sessionListMessage([["vorn_a_brain", { label: "Main" }]])));
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    act(() =>
+      t.last().emit({
+        type: "timeline.event",
+        event: {
+          eventId: "e9",
+          sessionId: "vorn_sub_r1",
+          ts: Date.now(),
+          seq: 1,
+          epoch: 1,
+          type: "ask.question",
+          payload: {
+            toolUseId: "tu9",
+            questions: [
+              { question: "Which parts?", header: "Scope", multiSelect: true, options: ["A", "B", "C"] },
+            ],
+          },
+        },
+      }),
+    );
+    const dialog = screen.getByTestId("ask-question-dialog");
+    expect(dialog.querySelector(".ask-question-source")?.textContent).toBe(
+      "From sub-sessionMain › WorkerGo to chat",
+    );
+    fireEvent.click(screen.getByLabelText("C"));
+    fireEvent.click(screen.getByLabelText("A"));
+    fireEvent.input(screen.getByPlaceholderText("Custom / extra (optional)"), { target: { value: "more" } });
+
+    // Not handed to the socket: the dialog stays with the choices made in it.
+    t.last().askResult = { ok: false, reason: "not_connected" };
+    fireEvent.click(screen.getByRole("button", { name: "Answer" }));
+    expect(screen.getByTestId("ask-question-dialog")).toBe(dialog);
+    expect((screen.getByLabelText("A") as HTMLInputElement).checked).toBe(true);
+
+    t.last().askResult = { ok: true, commandId: "c9" };
+    fireEvent.click(screen.getByRole("button", { name: "Answer" }));
+    expect(
+      t
+        .last()
+        .named("askAnswer")
+        .map(([session, answer]) => [session, answer]),
+    ).toEqual([
+      ["vorn_sub_r1", "[Scope] A, C, more"],
+      ["vorn_sub_r1", "[Scope] A, C, more"],
+    ]);
+    expect(screen.queryByTestId("ask-question-dialog")).toBeNull();
+    listedSubSessions.value = [];
+  });
 });
 
 describe("LoadingScreen", () => {

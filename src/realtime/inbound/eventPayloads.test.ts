@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { timelineEvent } from "../../test/timelineEvents";
 import type { TimelineEvent } from "../timelineEventRecord";
-import { askQuestionItems, eventPayloadFields, toolCallQuestions } from "./eventPayloads";
+import { eventPayloadFields } from "./eventPayloads";
 
 const event = (type: string, payload: Record<string, unknown>): TimelineEvent =>
   timelineEvent({ eventId: "e1", sessionId: "vorn_p_brain", ts: 1, seq: 1, epoch: 1, type, payload });
@@ -27,27 +27,5 @@ describe("event payload readers", () => {
   ])("%s", (_label, payload, expected) => {
     const fields = eventPayloadFields(event("session.state", payload));
     expect(fields).toEqual({ streaming: false, supervisionDetail: false, ...expected });
-  });
-
-  it("question items keep non-empty questions and their well-formed details", () => {
-    expect(
-      askQuestionItems([
-        "Proceed?",
-        "  ",
-        { question: "Which?", header: "Pick", options: ["a"], multiSelect: "no" },
-        { question: "" },
-        7,
-      ]),
-    ).toEqual([{ question: "Proceed?" }, { question: "Which?", header: "Pick", options: ["a"] }]);
-    expect(askQuestionItems({ question: "not a list" })).toEqual([]);
-  });
-
-  it("a tool call's questions come from its input, else from the payload", () => {
-    expect(
-      toolCallQuestions(event("tool.call", { input: { questions: ["In input"] }, questions: ["Own"] })),
-    ).toEqual([{ question: "In input" }]);
-    expect(toolCallQuestions(event("tool.call", { args: "not a record", questions: ["Own"] }))).toEqual([
-      { question: "Own" },
-    ]);
   });
 });

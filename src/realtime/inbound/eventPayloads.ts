@@ -1,10 +1,9 @@
 /**
  * Readers of the timeline event payload fields that the App acts on: a user message's question answer
- * and queue identity, a state's word and error, a usage report's model, a question's items. A field of
- * another kind than its reader expects reads as absent; nothing here throws.
+ * and queue identity, a state's word and error, a usage report's model. A field of another kind than
+ * its reader expects reads as absent; nothing here throws.
  */
 import type { TimelineEvent } from "../timelineEventRecord";
-import { isRecord } from "./fields";
 
 export interface EventPayloadFields {
   askToolUseId?: string;
@@ -22,13 +21,6 @@ export interface EventPayloadFields {
   waitMs?: number;
   streaming: boolean;
   supervisionDetail: boolean;
-}
-
-export interface AskQuestionItem {
-  question: string;
-  header?: string;
-  options?: unknown[];
-  multiSelect?: boolean;
 }
 
 /**
@@ -60,30 +52,4 @@ function text(value: unknown): string | undefined {
 
 function finite(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
-/** The questions a tool call asks: under its input (`input`, `args` or `arguments`), else its own. */
-export function toolCallQuestions(event: TimelineEvent): AskQuestionItem[] {
-  const payload = event.payload;
-  const input = payload.input ?? payload.args ?? payload.arguments;
-  return askQuestionItems(isRecord(input) ? input.questions : payload.questions);
-}
-
-/** Question items with a non-empty text; plain texts become items. */
-export function askQuestionItems(raw: unknown): AskQuestionItem[] {
-  if (!Array.isArray(raw)) return [];
-  const out: AskQuestionItem[] = [];
-  for (const item of raw) {
-    if (typeof item === "string" && item.trim()) out.push({ question: item });
-    else if (isRecord(item)) {
-      if (typeof item.question !== "string" || !item.question.trim()) continue;
-      out.push({
-        question: item.question,
-        ...(typeof item.header === "string" ? { header: item.header } : {}),
-        ...(Array.isArray(item.options) ? { options: item.options } : {}),
-        ...(typeof item.multiSelect === "boolean" ? { multiSelect: item.multiSelect } : {}),
-      });
-    }
-  }
-  return out;
 }
