@@ -205,12 +205,12 @@ describe("a fingertip's square around the shared small controls of a phone", () 
       // Inline: a named function in the page's script would need the test runner's naming helper.
       const owners = [
         0,
-        box.left - 0.5,
-        box.right + 0.5,
-        innerWidth - 0.5,
-        box.left + 0.5,
+        box.left - 1,
+        box.right + 1,
+        innerWidth - 1,
+        box.left + 1,
         box.left + box.width / 2,
-        box.right - 0.5,
+        box.right - 1,
       ].map((x) => {
         const hit = document.elementFromPoint(x, y);
         return ["≡", "name", "first action", "last action"][
@@ -218,7 +218,8 @@ describe("a fingertip's square around the shared small controls of a phone", () 
         ];
       });
       return {
-        // The screen's edges, and the pixels just outside the name's box on either side.
+        // The screen's edges, and the pixels just outside the name's box on either side (the hit test
+        // takes whole pixels).
         edges: owners.slice(0, 4),
         // The name's own box, edge to edge.
         name: owners.slice(4),
