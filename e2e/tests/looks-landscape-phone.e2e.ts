@@ -172,6 +172,13 @@ describe("a phone on its side", () => {
   for (const phone of SIDEWAYS_PHONES)
     it(`at ${phone.name}, gives the chat the room of a few lines: the bars above share a line, the ones below keep to one`, async () => {
       const { page, errors } = await openComposer(h, RELAY, phone.options);
+      // The bars under the pane come in after the composer on a busy machine.
+      for (const selector of [
+        ".subcard-mobile-footer-status",
+        ".subcard-toolbar-add",
+        ".task-console-toggle",
+      ])
+        await page.locator(selector).first().waitFor({ timeout: 15_000 });
       const seen = await frame(page);
       const at = JSON.stringify(seen);
       // At 844 px it had 30 px, less than its own title bar and last-sent line; at 568 px, under the
