@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { FIRST_LINE, gapSplits, openComposer, paneOf, strayTaps } from "../composerTaps";
+import { FIRST_LINE, gapSplits, openComposer, paneOf, short, spans, strayTaps } from "../composerTaps";
 import { useBrowserHarness } from "../harness";
 import { PHONE_CONTEXT, until } from "../helpers";
 
@@ -38,10 +38,10 @@ const openRelay = (
 ) => openComposer(h, RELAY, options, opening);
 
 /**
- * For each control of the first line: its drawn height, and what a tap in its column lands on near
- * the composer's top edge (4 px in: the chat footer's own bands may reach the first three) and on the
- * last pixel above the input row. Over the input box that pixel is the box's drag edge, which no band
- * may take; elsewhere it is the control's.
+ * For each control of the first line: its drawn height, what a tap in its column lands on near the
+ * composer's top edge (4 px in: the chat footer's own bands may reach the first three) and on the last
+ * pixel above the input row, which is the control's (the input box's drag edge keeps to the box's top
+ * border, which no band may take), and over the box that border.
  */
 const firstLineReach = (page: Page) =>
   page.evaluate(
@@ -57,13 +57,14 @@ const firstLineReach = (page: Page) =>
         const rect = control.getBoundingClientRect();
         const x = rect.left + rect.width / 2;
         const overBox = x > boxRect.left && x < boxRect.right;
-        const [top, bottom] = [composer.top + 4, row.top - 1].map((y) => {
+        const [top, bottom, edge] = [composer.top + 4, row.top - 1, boxRect.top + 0.5].map((y) => {
           const hit = document.elementFromPoint(x, y);
           if (hit && control.contains(hit)) return "itself";
+          if (hit?.closest(".controls-height-handle")) return "the drag edge";
           if (hit && box.contains(hit)) return "the input box";
           return hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(" ")[0]}` : "nothing";
         });
-        return { height: rect.height, top, bottom, bottomShouldBe: overBox ? "the input box" : "itself" };
+        return { height: rect.height, top, bottom, edge: overBox ? edge : "the drag edge" };
       });
     },
     [PANE, FIRST_LINE.map((control) => control.selector)] as const,
@@ -111,8 +112,18 @@ describe("the wide composer under a finger", () => {
         assert.ok(control, `${name} is drawn: ${JSON.stringify(reach)}`);
         assert.ok(control.height < 44, `${name} is drawn ${control.height} px high, as before`);
         assert.equal(control.top, "itself", `${name} at the composer's top edge`);
-        assert.equal(control.bottom, control.bottomShouldBe, `${name} just above the input row`);
+        // Over the input box the drag edge took that pixel and three more: they answered 37 px.
+        assert.equal(control.bottom, "itself", `${name} just above the input row`);
+        assert.equal(control.edge, "the drag edge", `the drag edge keeps the box's top border under ${name}`);
       });
+      const shortOnes = short(
+        await spans(page, FIRST_LINE.map(({ selector }) => `${PANE} ${selector}`).join(", ")),
+        {
+          high: 44,
+          wide: 44,
+        },
+      );
+      assert.deepEqual(shortOnes, [], "each answers a fingertip's square");
       assert.deepEqual(errors, []);
     });
 

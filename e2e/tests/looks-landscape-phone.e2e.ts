@@ -21,6 +21,21 @@ import {
 const RELAY = "vorn_relay_brain";
 const PANE = paneOf(RELAY);
 const SIDEWAYS_PHONE: BrowserContextOptions = { ...PHONE_CONTEXT, viewport: { width: 844, height: 390 } };
+/**
+ * Phones on their side, the narrowest first: below 641 px the composer takes its narrow layout (its
+ * pickers span its input row, as upright, not only the input box), the rest of the screen the
+ * sideways one. Each with the least height its chat and the chat's rows keep, without and with an
+ * announcement showing; the smallest has no rows to spare for an announcement.
+ */
+const SIDEWAYS_PHONES = [
+  { width: 568, height: 320, chat: 70, rows: 30, announced: 0, pickerSpans: ".controls-input-row" },
+  { width: 667, height: 375, chat: 100, rows: 80, announced: 30, pickerSpans: ".controls-input-box" },
+  { width: 844, height: 390, chat: 100, rows: 90, announced: 40, pickerSpans: ".controls-input-box" },
+].map((phone) => ({
+  ...phone,
+  name: `${phone.width}×${phone.height}`,
+  options: { ...PHONE_CONTEXT, viewport: { width: phone.width, height: phone.height } },
+}));
 const ROOMY_SCREENS: ReadonlyArray<{ name: string; options: BrowserContextOptions }> = [
   { name: "a desktop", options: { viewport: { width: 1440, height: 900 } } },
   { name: "a phone upright", options: PHONE_CONTEXT },
@@ -134,6 +149,9 @@ const frame = (page: Page) =>
     const actions = [...document.querySelectorAll(".mobile-server-bar button")].map((button) =>
       button.getBoundingClientRect(),
     );
+    const words = document.createRange();
+    words.selectNodeContents(document.querySelector(".task-console-toggle") as HTMLElement);
+    const stripLines = new Set([...words.getClientRects()].map((rect) => Math.round(rect.top))).size;
     return {
       chat,
       scroll,
@@ -144,75 +162,102 @@ const frame = (page: Page) =>
       status,
       entry,
       strip,
+      stripLines,
     };
   }, PANE);
 
 describe("a phone on its side", () => {
   const h = useBrowserHarness();
 
-  it("gives the chat the room of a few lines: the bars above share a line, the ones below keep to one", async () => {
-    const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
-    const seen = await frame(page);
-    const at = JSON.stringify(seen);
-    // It had 30 px, less than its own title bar and last-sent line.
-    assert.ok(seen.chat.bottom - seen.chat.top >= 100, `the chat is 100 px high or more: ${at}`);
-    // Its rows had 41 px under the task console strip's line of its own.
-    assert.ok(seen.scroll.bottom - seen.scroll.top >= 90, `its rows have 90 px or more: ${at}`);
-    assert.ok(
-      Math.abs(seen.tabs.top - seen.bar.top) < 1 && seen.tabs.left >= seen.bar.right - 1,
-      `the tabs stand beside the server bar: ${at}`,
-    );
-    assert.ok(seen.actionsInside && seen.activeTabShown, `every bar button and the open tab show: ${at}`);
-    assert.ok(
-      seen.status.top < seen.entry.bottom && seen.status.bottom > seen.entry.top,
-      `the daemon status stands on the sub-session entries' line: ${at}`,
-    );
-    assert.ok(
-      seen.strip.top < seen.entry.bottom &&
-        seen.strip.bottom > seen.entry.top &&
-        seen.strip.left >= seen.status.right &&
-        seen.strip.bottom - seen.strip.top >= 44,
-      `the task console strip ends that line, a fingertip high: ${at}`,
-    );
-    assert.deepEqual(errors, []);
-  });
-
-  it("while an announcement shows, keeps rows for the chat: the bar is one slim line under the layout", async () => {
-    const { page, errors } = await h.openPage(SIDEWAYS_PHONE);
-    await control(h.server, "sessions-reset");
-    await signInThroughApi(h.server, page);
-    await announcementsUnread(page, h.server.url);
-    try {
-      await page.addInitScript(
-        (name) => localStorage.setItem("qlx_viewModes", JSON.stringify({ [name]: "chat" })),
-        RELAY,
-      );
-      await page.goto(`${h.server.url}/#/srv-alpha/${RELAY}`);
-      await page.locator(".feature-announcement").waitFor({ timeout: 15_000 });
-      await page.locator(`${PANE} .controls-input-row`).waitFor({ timeout: 15_000 });
-      const seen = await page.evaluate((pane) => {
-        const [bar, footer, scroll] = [
-          ".feature-announcement",
-          ".subcard-bar",
-          `${pane} .chat-scroll-region`,
-        ].map((selector) => (document.querySelector(selector) as HTMLElement).getBoundingClientRect()) as [
-          DOMRect,
-          DOMRect,
-          DOMRect,
-        ];
-        return { bar, footer, scroll };
-      }, PANE);
+  for (const phone of SIDEWAYS_PHONES)
+    it(`at ${phone.name}, gives the chat the room of a few lines: the bars above share a line, the ones below keep to one`, async () => {
+      const { page, errors } = await openComposer(h, RELAY, phone.options);
+      // The bars under the pane come in after the composer on a busy machine.
+      for (const selector of [
+        ".subcard-mobile-footer-status",
+        ".subcard-toolbar-add",
+        ".task-console-toggle",
+      ])
+        await page.locator(selector).first().waitFor({ timeout: 15_000 });
+      const seen = await frame(page);
       const at = JSON.stringify(seen);
-      // The bar took 66 px and a room of 90: the chat's rows had none left.
-      assert.ok(seen.bar.height <= 48, `the bar is one line a button high: ${at}`);
-      assert.ok(seen.footer.bottom <= seen.bar.top, `the layout ends above the bar: ${at}`);
-      assert.ok(seen.scroll.height >= 40, `the chat's rows keep 40 px or more: ${at}`);
+      // At 844 px it had 30 px, less than its own title bar and last-sent line; at 568 px, under the
+      // upright phone's rules, its title bar only.
+      assert.ok(
+        seen.chat.bottom - seen.chat.top >= phone.chat,
+        `the chat is ${phone.chat} px high or more: ${at}`,
+      );
+      // At 844 px its rows had 41 px under the task console strip's line of its own; at 568 px none.
+      assert.ok(
+        seen.scroll.bottom - seen.scroll.top >= phone.rows,
+        `its rows have ${phone.rows} px or more: ${at}`,
+      );
+      assert.ok(
+        Math.abs(seen.tabs.top - seen.bar.top) < 1 && seen.tabs.left >= seen.bar.right - 1,
+        `the tabs stand beside the server bar: ${at}`,
+      );
+      assert.ok(seen.actionsInside && seen.activeTabShown, `every bar button and the open tab show: ${at}`);
+      assert.ok(
+        seen.status.top < seen.entry.bottom && seen.status.bottom > seen.entry.top,
+        `the daemon status stands on the sub-session entries' line: ${at}`,
+      );
+      assert.ok(
+        seen.strip.top < seen.entry.bottom &&
+          seen.strip.bottom > seen.entry.top &&
+          seen.strip.left >= seen.status.right &&
+          seen.strip.bottom - seen.strip.top >= 44 &&
+          seen.stripLines === 1,
+        `the task console strip ends that line, a fingertip high, its words on one line: ${at}`,
+      );
       assert.deepEqual(errors, []);
-    } finally {
-      // The later tests of this user open without the bar.
-      await announcementsRead(page, h.server.url);
-    }
-  });
+    });
+
+  for (const phone of SIDEWAYS_PHONES)
+    it(`at ${phone.name}, while an announcement shows, keeps the composer whole and rows for the chat: the bar is one slim line under the layout`, async () => {
+      const { page, errors } = await h.openPage(phone.options);
+      await control(h.server, "sessions-reset");
+      await signInThroughApi(h.server, page);
+      await announcementsUnread(page, h.server.url);
+      try {
+        await page.addInitScript(
+          (name) => localStorage.setItem("qlx_viewModes", JSON.stringify({ [name]: "chat" })),
+          RELAY,
+        );
+        await page.goto(`${h.server.url}/#/srv-alpha/${RELAY}`);
+        await page.locator(".feature-announcement").waitFor({ timeout: 15_000 });
+        await page.locator(`${PANE} .controls-input-row`).waitFor({ timeout: 15_000 });
+        const seen = await page.evaluate((pane) => {
+          const [bar, footer, scroll, input] = [
+            ".feature-announcement",
+            ".subcard-bar",
+            `${pane} .chat-scroll-region`,
+            `${pane} .controls-input-row`,
+          ].map((selector) => (document.querySelector(selector) as HTMLElement).getBoundingClientRect()) as [
+            DOMRect,
+            DOMRect,
+            DOMRect,
+            DOMRect,
+          ];
+          return { bar, footer, scroll, input };
+        }, PANE);
+        const at = JSON.stringify(seen);
+        // At 844 px the bar took 66 px and a room of 90: the chat's rows had none left.
+        assert.ok(seen.bar.height <= 48, `the bar is one line a button high: ${at}`);
+        assert.ok(seen.footer.bottom <= seen.bar.top, `the layout ends above the bar: ${at}`);
+        assert.ok(
+          seen.input.bottom <= seen.footer.top,
+          `the input row stands whole above the sub-session line: ${at}`,
+        );
+        assert.ok(
+          seen.scroll.height >= phone.announced,
+          `the chat's rows keep ${phone.announced} px or more: ${at}`,
+        );
+        assert.deepEqual(errors, []);
+      } finally {
+        // The later tests of this user open without the bar.
+        await announcementsRead(page, h.server.url);
+      }
+    });
 
   it("lets Task Mode's header scroll away with the cards", async () => {
     const { page, errors } = await h.openPage(SIDEWAYS_PHONE);
@@ -239,35 +284,37 @@ describe("a phone on its side", () => {
     assert.deepEqual(errors, []);
   });
 
-  it("shows every composer menu whole, inside the screen, each of its entries answering a tap", async () => {
-    const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
-    for (const menu of MENUS) {
-      await openMenu(page, menu);
-      const reach = await menuReach(page, menu.menu);
-      liesWhole(reach, `the ${menu.name} menu`, reach.viewport.height);
-      await closeMenu(page, menu);
-    }
-    assert.deepEqual(errors, []);
-  });
+  for (const phone of SIDEWAYS_PHONES)
+    it(`at ${phone.name}, shows every composer menu whole, inside the screen, each of its entries answering a tap`, async () => {
+      const { page, errors } = await openComposer(h, RELAY, phone.options);
+      for (const menu of MENUS) {
+        await openMenu(page, menu);
+        const reach = await menuReach(page, menu.menu);
+        liesWhole(reach, `the ${menu.name} menu`, reach.viewport.height);
+        await closeMenu(page, menu);
+      }
+      assert.deepEqual(errors, []);
+    });
 
-  it("shows the / and @ pickers whole on the screen, as wide as the input box, each entry answering a tap", async () => {
-    const { page, errors } = await openComposer(h, RELAY, SIDEWAYS_PHONE);
-    const input = await page.locator(`${PANE} .controls-input-box`).boundingBox();
-    assert.ok(input);
-    for (const picker of PICKERS) {
-      await openPicker(page, picker);
-      const reach = await menuReach(page, picker.menu);
-      const { box } = reach;
-      liesWhole(reach, `the ${picker.name} picker`, input.y);
-      // The input box's border may stand between the two edges.
-      assert.ok(
-        Math.abs(box.left - input.x) <= 2 && Math.abs(box.width - input.width) <= 2,
-        `the ${picker.name} picker spans the input box ${JSON.stringify(input)}: ${JSON.stringify(reach)}`,
-      );
-      await closePicker(page, picker);
-    }
-    assert.deepEqual(errors, []);
-  });
+  for (const phone of SIDEWAYS_PHONES)
+    it(`at ${phone.name}, shows the / and @ pickers whole on the screen above the input, as wide as their sheet places them, each entry answering a tap`, async () => {
+      const { page, errors } = await openComposer(h, RELAY, phone.options);
+      const input = await page.locator(`${PANE} ${phone.pickerSpans}`).boundingBox();
+      assert.ok(input);
+      for (const picker of PICKERS) {
+        await openPicker(page, picker);
+        const reach = await menuReach(page, picker.menu);
+        const { box } = reach;
+        liesWhole(reach, `the ${picker.name} picker`, input.y);
+        // The input box's border may stand between the two edges.
+        assert.ok(
+          Math.abs(box.left - input.x) <= 2 && Math.abs(box.width - input.width) <= 2,
+          `the ${picker.name} picker spans ${phone.pickerSpans} ${JSON.stringify(input)}: ${JSON.stringify(reach)}`,
+        );
+        await closePicker(page, picker);
+      }
+      assert.deepEqual(errors, []);
+    });
 
   it("keeps the chat's height while attachments wait: their badges join the controls' first line", async () => {
     const heights = async (attached: boolean) => {

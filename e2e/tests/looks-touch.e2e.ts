@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
+import { short, spans } from "../composerTaps";
 import { useBrowserHarness } from "../harness";
 import { control, openSessionIn, PHONE_CONTEXT } from "../helpers";
 
@@ -175,6 +176,59 @@ describe("a fingertip's square around the shared small controls of a phone", () 
     assert.ok(buttons.length >= 4, `${buttons.length} buttons`);
     for (const button of buttons)
       assert.deepEqual(await pointsMissing(button), [], (await button.getAttribute("title")) ?? "");
+  });
+
+  it("on a phone, the server bar's end buttons answer out to the screen's edges and over the gaps by the name, which keeps its every tap", async () => {
+    const page = await openPhoneSession(h);
+    const bar = page.locator(".mobile-server-bar");
+    await bar.getByTestId("mobile-files-toggle").waitFor();
+    // It answered 32 px wide, as drawn.
+    assert.deepEqual(
+      short(await spans(page, '.mobile-server-bar > [data-testid="mobile-sidebar-toggle"]'), {
+        high: 44,
+        wide: 44,
+      }),
+      [],
+      "≡ answers a fingertip's square",
+    );
+    const seen = await bar.evaluate((element) => {
+      const toggle = element.querySelector('[data-testid="mobile-sidebar-toggle"]') as HTMLElement;
+      const name = element.querySelector(".mobile-server-switcher") as HTMLElement;
+      const actions = [
+        ...element.querySelectorAll<HTMLElement>(
+          ".mobile-server-bar-actions > button, .mobile-server-bar-actions > span > button",
+        ),
+      ];
+      const [first, last] = [actions[0], actions.at(-1)] as [HTMLElement, HTMLElement];
+      const box = name.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      // Inline: a named function in the page's script would need the test runner's naming helper.
+      const owners = [
+        0,
+        box.left - 1,
+        box.right + 1,
+        innerWidth - 1,
+        box.left + 1,
+        box.left + box.width / 2,
+        box.right - 1,
+      ].map((x) => {
+        const hit = document.elementFromPoint(x, y);
+        return ["≡", "name", "first action", "last action"][
+          [toggle, name, first, last].findIndex((one) => hit !== null && one.contains(hit))
+        ];
+      });
+      return {
+        // The screen's edges, and the pixels just outside the name's box on either side (the hit test
+        // takes whole pixels).
+        edges: owners.slice(0, 4),
+        // The name's own box, edge to edge.
+        name: owners.slice(4),
+      };
+    });
+    assert.deepEqual(seen, {
+      edges: ["≡", "≡", "first action", "last action"],
+      name: ["name", "name", "name"],
+    });
   });
 
   it("a sub-session window's title bar buttons take every tap inside the window within reach", async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
-import { i18n, useT } from "../api/i18n";
+import { useT } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import { ApiKeyBanner } from "./ApiKeyBanner";
 import { ApiKeyRevokeDialog } from "./ApiKeyRevokeDialog";
 import {
@@ -30,6 +31,7 @@ export interface ApiKeyManagerProps {
  */
 export function ApiKeyManager(props: ApiKeyManagerProps) {
   const t = useT();
+  const formats = useDisplayFormats();
   const [label, setLabel] = useState("");
   const [busy, setBusy] = useState(false);
   const [createError, setCreateError] = useState<string | null>(null);
@@ -148,11 +150,7 @@ export function ApiKeyManager(props: ApiKeyManagerProps) {
                   {view.rows.map((key) => (
                     <tr key={key.id} data-testid={`api-key-row-${key.id}`}>
                       <td>{key.label || <span class="account-muted">{t("api_key.no_label")}</span>}</td>
-                      <td>
-                        {key.createdAt === null
-                          ? "-"
-                          : new Date(key.createdAt).toLocaleDateString(i18n.language)}
-                      </td>
+                      <td>{key.createdAt === null ? "-" : formatTimeWith(formats.date, key.createdAt)}</td>
                       <td>
                         <span class={`account-badge ${isActiveKey(key) ? "tone-ok" : "tone-neutral"}`}>
                           {t(isActiveKey(key) ? "api_key.status_active" : "api_key.status_revoked")}

@@ -1,4 +1,5 @@
-import { i18n, useT } from "../api/i18n";
+import { useT } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import type { ServerRecord } from "../machines/servers";
 
 /** This screen counts a heartbeat up to 120 s old, not the 60 s of the server list elsewhere. */
@@ -17,6 +18,7 @@ export function DashboardDeviceList(props: {
   now?: number;
 }) {
   const t = useT();
+  const formats = useDisplayFormats();
   const now = props.now ?? Date.now();
   return (
     <ul class="dashboard-devices" data-testid="dashboard-devices">
@@ -30,7 +32,7 @@ export function DashboardDeviceList(props: {
             </div>
             {typeof server.createdAt === "number" && server.createdAt > 0 && (
               <div class="account-muted">
-                {t("server.added_on", { date: new Date(server.createdAt).toLocaleDateString(i18n.language) })}
+                {t("server.added_on", { date: formatTimeWith(formats.date, server.createdAt) })}
               </div>
             )}
             {(online || props.onDeleteServer) && (

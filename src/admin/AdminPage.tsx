@@ -2,6 +2,7 @@ import { useMemo, useState } from "preact/hooks";
 import { ModalBackdrop } from "../account/ModalBackdrop";
 import { useApiClient } from "../api/apiClientContext";
 import { i18n, useT } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import { AdminSwitch } from "./AdminSwitch";
 import { type AdminApi, type AdminUser, createLiveAdminApi, isSettingOn } from "./adminRecords";
 import {
@@ -224,6 +225,7 @@ const STATUS_TONES: Readonly<Record<string, string>> = { active: "ok", pending: 
 
 function AdminUserRow(props: { user: AdminUser } & Pick<UsersCardProps, "onApprove" | "onConfirm">) {
   const t = useT();
+  const formats = useDisplayFormats();
   const { user } = props;
   const actions = adminUserActions(user);
   // On a narrow screen each row is a card and a cell names its column itself (admin.css).
@@ -245,7 +247,7 @@ function AdminUserRow(props: { user: AdminUser } & Pick<UsersCardProps, "onAppro
         {user.isAdmin && <span class="account-badge tone-accent">Admin</span>}
       </td>
       <td data-label={label("created")}>
-        {user.createdAt === null ? "-" : new Date(user.createdAt).toLocaleDateString(i18n.language)}
+        {user.createdAt === null ? "-" : formatTimeWith(formats.date, user.createdAt)}
       </td>
       <td class="admin-actions" data-label={label("actions")}>
         {actions.approve && (
