@@ -42,6 +42,30 @@ describe("display formats", () => {
   });
 
   it.each([
+    ["en", "08:21 PM"],
+    ["zh-CN", "20:21"],
+    ["zh-TW", "下午08:21"],
+    ["es", "20:21"],
+    ["ru", "20:21"],
+    ["ja", "20:21"],
+    ["ko", /^(PM|오후) 08:21$/],
+  ])("%s writes the clock time as two-digit hour and minute", (language, expected) => {
+    const text = plain(createFormatterCache().get(DISPLAY_FORMATS, language).clock.format(AT));
+    if (typeof expected === "string") expect(text).toBe(expected);
+    else expect(text).toMatch(expected);
+  });
+
+  it.each([
+    ["en", ["apple", "ñu", "nube", "Яблоко"]],
+    ["es", ["apple", "nube", "ñu", "Яблоко"]],
+    ["ru", ["Яблоко", "apple", "ñu", "nube"]],
+  ])("%s orders names its own way, blind to case and accents", (language, expected) => {
+    const { names } = createFormatterCache().get(DISPLAY_FORMATS, language);
+    expect(["Яблоко", "nube", "ñu", "apple"].sort(names.compare)).toEqual(expected);
+    expect(names.compare("Árbol", "arbol")).toBe(0);
+  });
+
+  it.each([
     ["ru", "ru"],
     ["zh-CN", "zh-CN"],
     ["zh_Hant", "zh-TW"],

@@ -13,7 +13,11 @@ export interface DisplayFormats {
   readonly date: Intl.DateTimeFormat;
   /** Time of day with seconds. */
   readonly time: Intl.DateTimeFormat;
+  /** Hour and minute, two digits each, on the language's own 12- or 24-hour clock. */
+  readonly clock: Intl.DateTimeFormat;
   readonly number: Intl.NumberFormat;
+  /** The language's order of names shown in a list, blind to case and accents. */
+  readonly names: Intl.Collator;
 }
 
 const DAY = { year: "numeric", month: "numeric", day: "numeric" } as const;
@@ -24,7 +28,9 @@ export const DISPLAY_FORMATS: FormatterKind<DisplayFormats> = Object.freeze({
     dateTime: new Intl.DateTimeFormat(language, { ...DAY, ...CLOCK }),
     date: new Intl.DateTimeFormat(language, DAY),
     time: new Intl.DateTimeFormat(language, CLOCK),
+    clock: new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" }),
     number: new Intl.NumberFormat(language),
+    names: new Intl.Collator(language, { sensitivity: "base" }),
   }),
 });
 
