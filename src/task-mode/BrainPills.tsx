@@ -30,7 +30,14 @@ export function BrainPills(props: BrainPillsProps) {
   const { state, options } = props;
   const list = useMemo(
     () =>
-      buildBrainList(state.pinnedBrains, state.recentBrains, state.brains, state.mutedServerIds, options, names),
+      buildBrainList(
+        state.pinnedBrains,
+        state.recentBrains,
+        state.brains,
+        state.mutedServerIds,
+        options,
+        names,
+      ),
     [state.pinnedBrains, state.recentBrains, state.brains, state.mutedServerIds, options, names],
   );
   return (
