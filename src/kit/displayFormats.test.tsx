@@ -4,6 +4,7 @@ import { i18n } from "../api/i18n";
 import {
   DISPLAY_FORMATS,
   type DisplayFormats,
+  dateFormatOr,
   displayLanguage,
   formatTimeWith,
   useDisplayFormats,
@@ -63,6 +64,13 @@ describe("display formats", () => {
     const { names } = createFormatterCache().get(DISPLAY_FORMATS, language);
     expect(["Яблоко", "nube", "ñu", "apple"].sort(names.compare)).toEqual(expected);
     expect(names.compare("Árbol", "arbol")).toBe(0);
+  });
+
+  it("falls back to the browser's own date and time for a language tag the platform refuses", () => {
+    const hours = { hour: "2-digit", hourCycle: "h23" } as const;
+    expect(dateFormatOr("ru", hours).format(AT)).toBe("20");
+    expect(dateFormatOr("no such tag!", hours).format(AT)).toBe(new Date(AT).toLocaleString());
+    expect(dateFormatOr("no such tag!", hours, hours).format(AT)).toBe("20");
   });
 
   it.each([

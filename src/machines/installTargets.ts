@@ -2,7 +2,7 @@
 import type { useT } from "../api/i18n";
 import { artifactSelectionKey, type DaemonArtifact, type DaemonBuildTarget } from "../api/machineEnrolment";
 import { formatFileSize } from "../files/browser/listFormat";
-import { formatTimeWith } from "../kit/displayFormats";
+import { dateFormatOr, formatTimeWith } from "../kit/displayFormats";
 import type { FormatterKind } from "../kit/formatterCache";
 
 export const CONFIRMATION_MS = 4000;
@@ -44,21 +44,7 @@ export function downloadTargetLabel(t: Translate, target: DaemonBuildTarget): st
 
 /** Short date and short time, the form of an install link's expiry. */
 export const TICKET_EXPIRY_TIMES: FormatterKind<Intl.DateTimeFormat> = Object.freeze({
-  make: (language: string) => {
-    try {
-      return new Intl.DateTimeFormat(language, { dateStyle: "short", timeStyle: "short" });
-    } catch {
-      // A language tag the platform refuses: the browser's own local date and time.
-      return new Intl.DateTimeFormat(undefined, {
-        year: "numeric",
-        month: "numeric",
-        day: "numeric",
-        hour: "numeric",
-        minute: "numeric",
-        second: "numeric",
-      });
-    }
-  },
+  make: (language: string) => dateFormatOr(language, { dateStyle: "short", timeStyle: "short" }),
 });
 
 /** An expiry in the given format; none for a time that cannot be read. */

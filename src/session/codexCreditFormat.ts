@@ -1,4 +1,5 @@
 /** Texts of Codex credit amounts, times and the consumption history. */
+import { dateFormatOr } from "../kit/displayFormats";
 import type { FormatterKind } from "../kit/formatterCache";
 
 export interface CreditSnapshot {
@@ -48,34 +49,10 @@ export interface CreditTimeFormats {
 
 const TWO_DIGITS = { month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit" } as const;
 
-function formatIn(
-  language: string,
-  options: Intl.DateTimeFormatOptions,
-  otherwise: Intl.DateTimeFormatOptions,
-) {
-  try {
-    return new Intl.DateTimeFormat(language, options);
-  } catch {
-    // A language tag the platform refuses: the browser's own local form.
-    return new Intl.DateTimeFormat(undefined, otherwise);
-  }
-}
-
 export const CREDIT_TIMES: FormatterKind<CreditTimeFormats> = Object.freeze({
   make: (language: string): CreditTimeFormats => ({
-    stamp: formatIn(
-      language,
-      { year: "numeric", ...TWO_DIGITS, second: "2-digit" },
-      {
-        year: "numeric",
-        month: "numeric",
-        day: "numeric",
-        hour: "numeric",
-        minute: "numeric",
-        second: "numeric",
-      },
-    ),
-    capture: formatIn(language, TWO_DIGITS, TWO_DIGITS),
+    stamp: dateFormatOr(language, { year: "numeric", ...TWO_DIGITS, second: "2-digit" }),
+    capture: dateFormatOr(language, TWO_DIGITS, TWO_DIGITS),
   }),
 });
 
