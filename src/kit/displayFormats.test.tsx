@@ -4,6 +4,7 @@ import { i18n } from "../api/i18n";
 import {
   DISPLAY_FORMATS,
   type DisplayFormats,
+  dateFormatOr,
   displayLanguage,
   formatTimeWith,
   useDisplayFormats,
@@ -39,6 +40,37 @@ describe("display formats", () => {
     const formats = createFormatterCache().get(DISPLAY_FORMATS, "ko");
     expect(plain(formats.date.format(AT))).toBe("2027. 1. 2.");
     expect(plain(formats.time.format(AT))).toMatch(/^(PM|오후) 8:21:36$/);
+  });
+
+  it.each([
+    ["en", "08:21 PM"],
+    ["zh-CN", "20:21"],
+    ["zh-TW", "下午08:21"],
+    ["es", "20:21"],
+    ["ru", "20:21"],
+    ["ja", "20:21"],
+    ["ko", /^(PM|오후) 08:21$/],
+  ])("%s writes the clock time as two-digit hour and minute", (language, expected) => {
+    const text = plain(createFormatterCache().get(DISPLAY_FORMATS, language).clock.format(AT));
+    if (typeof expected === "string") expect(text).toBe(expected);
+    else expect(text).toMatch(expected);
+  });
+
+  it.each([
+    ["en", ["apple", "ñu", "nube", "Яблоко"]],
+    ["es", ["apple", "nube", "ñu", "Яблоко"]],
+    ["ru", ["Яблоко", "apple", "ñu", "nube"]],
+  ])("%s orders names its own way, blind to case and accents", (language, expected) => {
+    const { names } = createFormatterCache().get(DISPLAY_FORMATS, language);
+    expect(["Яблоко", "nube", "ñu", "apple"].sort(names.compare)).toEqual(expected);
+    expect(names.compare("Árbol", "arbol")).toBe(0);
+  });
+
+  it("falls back to the browser's own date and time for a language tag the platform refuses", () => {
+    const hours = { hour: "2-digit", hourCycle: "h23" } as const;
+    expect(dateFormatOr("ru", hours).format(AT)).toBe("20");
+    expect(dateFormatOr("no such tag!", hours).format(AT)).toBe(new Date(AT).toLocaleString());
+    expect(dateFormatOr("no such tag!", hours, hours).format(AT)).toBe("20");
   });
 
   it.each([

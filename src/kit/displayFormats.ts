@@ -13,20 +13,43 @@ export interface DisplayFormats {
   readonly date: Intl.DateTimeFormat;
   /** Time of day with seconds. */
   readonly time: Intl.DateTimeFormat;
+  /** Hour and minute, two digits each, on the language's own 12- or 24-hour clock. */
+  readonly clock: Intl.DateTimeFormat;
   readonly number: Intl.NumberFormat;
+  /** The language's order of names shown in a list, blind to case and accents. */
+  readonly names: Intl.Collator;
 }
 
 const DAY = { year: "numeric", month: "numeric", day: "numeric" } as const;
 const CLOCK = { hour: "numeric", minute: "numeric", second: "numeric" } as const;
+const DATE_TIME = { ...DAY, ...CLOCK } as const;
 
 export const DISPLAY_FORMATS: FormatterKind<DisplayFormats> = Object.freeze({
   make: (language: string): DisplayFormats => ({
-    dateTime: new Intl.DateTimeFormat(language, { ...DAY, ...CLOCK }),
+    dateTime: new Intl.DateTimeFormat(language, DATE_TIME),
     date: new Intl.DateTimeFormat(language, DAY),
     time: new Intl.DateTimeFormat(language, CLOCK),
+    clock: new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" }),
     number: new Intl.NumberFormat(language),
+    names: new Intl.Collator(language, { sensitivity: "base" }),
   }),
 });
+
+/**
+ * A date format of the language; for a tag the platform refuses, the browser's own local form instead
+ * (its numeric date and time unless `otherwise` says which parts).
+ */
+export function dateFormatOr(
+  language: string,
+  options: Intl.DateTimeFormatOptions,
+  otherwise: Intl.DateTimeFormatOptions = DATE_TIME,
+): Intl.DateTimeFormat {
+  try {
+    return new Intl.DateTimeFormat(language, options);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, otherwise);
+  }
+}
 
 /** The interface language the runtime is set to; a stored tag it has no texts for counts as English. */
 export function displayLanguage(runtime: { language?: string } = i18n): string {

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import type { DaemonArtifact } from "../api/machineEnrolment";
+import { createFormatterCache } from "../kit/formatterCache";
 import { ControlledNodeInstallSection, type InstallServices } from "./ControlledNodeInstallSection";
+import { formatTicketExpiry, TICKET_EXPIRY_TIMES } from "./installTargets";
 
 const artifact = (os: string, arch: string, abiProfile?: string): DaemonArtifact =>
   ({
@@ -108,5 +110,18 @@ describe("install section", () => {
     });
     expect(rowButton("mac:universal", /Revoke install link/)).toBeTruthy();
     vi.useRealTimers();
+  });
+});
+
+describe("install link expiry", () => {
+  // 20:21 on the test's own clock, whatever its time zone.
+  const at = new Date(2027, 0, 2, 20, 21, 36).getTime();
+  it.each([
+    ["en", at, "1/2/27, 8:21 PM"],
+    ["ru", at, "02.01.2027, 20:21"],
+    ["ru", Number.NaN, ""],
+  ])("writes a %s expiry of %j as %j", (language, ms, expected) => {
+    const format = createFormatterCache().get(TICKET_EXPIRY_TIMES, language);
+    expect(formatTicketExpiry(ms, format).replace(/\s/g, " ")).toBe(expected);
   });
 });

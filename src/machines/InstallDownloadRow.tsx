@@ -1,8 +1,15 @@
 /** One daemon build of the install tab: its platform and size, Download, the two copies and Revoke install link, and the expiries. */
 import { useT } from "../api/i18n";
 import { artifactSelectionKey, type DaemonBuildTarget } from "../api/machineEnrolment";
+import { useFormatterCache } from "../kit/formatterCache";
 import type { InstallActions } from "./installActions";
-import { COMPAT_PROFILE, downloadTargetLabel, formatTicketExpiry, PLATFORM_BADGES } from "./installTargets";
+import {
+  COMPAT_PROFILE,
+  downloadTargetLabel,
+  formatTicketExpiry,
+  PLATFORM_BADGES,
+  TICKET_EXPIRY_TIMES,
+} from "./installTargets";
 
 export interface InstallDownloadRowProps {
   target: DaemonBuildTarget;
@@ -13,6 +20,7 @@ export interface InstallDownloadRowProps {
 
 export function InstallDownloadRow({ target, meta, language, actions }: InstallDownloadRowProps) {
   const t = useT();
+  const expiries = useFormatterCache().get(TICKET_EXPIRY_TIMES, language);
   const key = artifactSelectionKey(target);
   const badge = PLATFORM_BADGES[target.os as keyof typeof PLATFORM_BADGES];
   const rowBusy =
@@ -77,14 +85,14 @@ export function InstallDownloadRow({ target, meta, language, actions }: InstallD
       {actions.downloadExpiries[key] !== undefined && (
         <span class="expiry">
           {t("controlled_nodes.ticket_expires_at", {
-            time: formatTicketExpiry(actions.downloadExpiries[key], language),
+            time: formatTicketExpiry(actions.downloadExpiries[key], expiries),
           })}
         </span>
       )}
       {actions.linkExpiries[key] !== undefined && (
         <span class="expiry link">
           {t("controlled_nodes.copy_install_link_expires_at", {
-            time: formatTicketExpiry(actions.linkExpiries[key], language),
+            time: formatTicketExpiry(actions.linkExpiries[key], expiries),
           })}
         </span>
       )}

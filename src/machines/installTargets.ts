@@ -2,6 +2,8 @@
 import type { useT } from "../api/i18n";
 import { artifactSelectionKey, type DaemonArtifact, type DaemonBuildTarget } from "../api/machineEnrolment";
 import { formatFileSize } from "../files/browser/listFormat";
+import { dateFormatOr, formatTimeWith } from "../kit/displayFormats";
+import type { FormatterKind } from "../kit/formatterCache";
 
 export const CONFIRMATION_MS = 4000;
 export const COMPAT_PROFILE = "linux-glibc217";
@@ -40,10 +42,12 @@ export function downloadTargetLabel(t: Translate, target: DaemonBuildTarget): st
   return t("controlled_nodes.download_target", { os, arch: target.arch });
 }
 
-export function formatTicketExpiry(ms: number, language: string): string {
-  try {
-    return new Intl.DateTimeFormat(language, { dateStyle: "short", timeStyle: "short" }).format(new Date(ms));
-  } catch {
-    return new Date(ms).toLocaleString();
-  }
+/** Short date and short time, the form of an install link's expiry. */
+export const TICKET_EXPIRY_TIMES: FormatterKind<Intl.DateTimeFormat> = Object.freeze({
+  make: (language: string) => dateFormatOr(language, { dateStyle: "short", timeStyle: "short" }),
+});
+
+/** An expiry in the given format; none for a time that cannot be read. */
+export function formatTicketExpiry(ms: number, format: Intl.DateTimeFormat): string {
+  return formatTimeWith(format, ms);
 }

@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { i18n, useT } from "../api/i18n";
+import { useT } from "../api/i18n";
 import { DisposableStore } from "../base/disposable";
+import { useLanguageFormats } from "../kit/displayFormats";
 import type { ResetCreditRecord } from "../realtime/inbound";
 import { ReplyWaitError } from "../realtime/wsReplyWaits";
 import {
+  CREDIT_TIMES,
   type CreditSnapshot,
   creditConsumptionRows,
   formatCreditAmount,
+  formatCreditCaptureTime,
   formatCreditTimestamp,
 } from "./codexCreditFormat";
 import type { CreditSocket } from "./codexCreditSocket";
@@ -98,6 +101,7 @@ export function CodexResetCreditsPanel({
   connected: boolean;
 }) {
   const tr = useT();
+  const times = useLanguageFormats(CREDIT_TIMES);
   const [open, setOpen] = useState(false);
   const [credits, setCredits] = useState<ResetCreditRecord[]>([]);
   const [availableCount, setAvailableCount] = useState<number | null>(null);
@@ -226,7 +230,7 @@ export function CodexResetCreditsPanel({
               <div class="codex-credit-meta">
                 {credit.status}
                 {credit.expiresAt
-                  ? ` · ${tr("codex_credits.expires", { date: formatCreditTimestamp(credit.expiresAt, i18n.language) })}`
+                  ? ` · ${tr("codex_credits.expires", { date: formatCreditTimestamp(credit.expiresAt, times.stamp) })}`
                   : ""}
               </div>
               {credit.status === "available" &&
@@ -264,30 +268,6 @@ export function CodexResetCreditsPanel({
   );
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-function captureTime(value: unknown): string {
-  const numeric = typeof value === "number" ? value : Number(value);
-  const date = new Date(
-    Number.isFinite(numeric) && numeric < 1e12
-      ? numeric * 1000
-      : Number.isFinite(numeric)
-        ? numeric
-        : String(value),
-  );
-  if (Number.isNaN(date.getTime())) return String(value ?? "");
-  try {
-    return date.toLocaleString(i18n.language, {
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-    });
-  } catch {
-    return `${pad2(date.getMonth() + 1)}/${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-  }
-}
-
 export function CodexCreditBalance({
   wsClient,
   connected,
@@ -300,6 +280,7 @@ export function CodexCreditBalance({
   unlimited: boolean;
 }) {
   const tr = useT();
+  const times = useLanguageFormats(CREDIT_TIMES);
   const [open, setOpen] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -382,9 +363,12 @@ export function CodexCreditBalance({
               <div key={`${String(row.atCapturedAt)}-${index}`} class="codex-credit-row">
                 <div>{tr("codex_credit_balance.spent", { amount: formatCreditAmount(row.spent) })}</div>
                 <div class="codex-credit-meta">
-                  {`${captureTime(row.atCapturedAt)} · ${tr("codex_credit_balance.balance_now", {
-                    amount: formatCreditAmount(row.toBalance),
-                  })}`}
+                  {`${formatCreditCaptureTime(row.atCapturedAt, times.capture)} · ${tr(
+                    "codex_credit_balance.balance_now",
+                    {
+                      amount: formatCreditAmount(row.toBalance),
+                    },
+                  )}`}
                 </div>
               </div>
             ))}

@@ -3,6 +3,7 @@
  * first time the bar opens (see `MessagePinsBar`), which keeps what the user chose in it.
  */
 import { i18n, useT } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import { resolvedLanguageOf } from "./chatUtils";
 import { type MessagePin, PinnableEventType } from "./messagePins";
 import type { MessagePinsBarProps, PinsTab, PinsTypeFilter } from "./messagePinsBarProps";
@@ -41,16 +42,9 @@ export function filterPins(
   });
 }
 
-function formatPinTime(ts: number): string {
-  try {
-    return new Date(ts).toLocaleString(resolvedLanguageOf(i18n));
-  } catch {
-    return new Date(ts).toLocaleString();
-  }
-}
-
 export function MessagePinsPanel({ bar, state }: { bar: MessagePinsBarProps; state: PinsPanelState }) {
   const t = useT();
+  const { dateTime } = useDisplayFormats();
   const { pins, currentSessionName, loading = false, mutating = false } = bar;
   const textOf = (pin: MessagePin) => bar.resolvePinText?.(pin) || pin.text;
   const { tab, search, type } = state;
@@ -118,7 +112,7 @@ export function MessagePinsPanel({ bar, state }: { bar: MessagePinsBarProps; sta
                 {state.tab === "all" && <span class="message-pin-session">{pin.sessionName}</span>}
                 <span class="message-pin-text">{textOf(pin)}</span>
                 <span class="message-pin-meta">
-                  {typeLabel(pin.eventType)} · {formatPinTime(pin.eventTs)}
+                  {typeLabel(pin.eventType)} · {formatTimeWith(dateTime, pin.eventTs)}
                 </span>
               </button>
               <button
@@ -149,6 +143,7 @@ export function MessagePinPreview({
   close: () => void;
 }) {
   const t = useT();
+  const { dateTime } = useDisplayFormats();
   const textOf = (entry: MessagePin) => bar.resolvePinText?.(entry) || entry.text;
   const mode = bar.previewMode ?? "rendered";
   return (
@@ -156,7 +151,7 @@ export function MessagePinPreview({
       text={textOf(pin)}
       onClose={() => close()}
       title={t("messagePins.previewTitle")}
-      subtitle={`${pin.sessionName} · ${formatPinTime(pin.eventTs)}`}
+      subtitle={`${pin.sessionName} · ${formatTimeWith(dateTime, pin.eventTs)}`}
       copyLabel={t("common.copy")}
       messagePreviewLayout
       renderedContent={

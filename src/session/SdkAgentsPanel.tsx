@@ -1,6 +1,6 @@
 /** The SDK sub-agents panel and its rows. */
-import { i18n, useT } from "../api/i18n";
-import { resolvedLanguageOf } from "./chatUtils";
+import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import type { SdkSubagentDiagnostic, SdkSubagentRow } from "./sdkAgents";
 import "./sdkAgentsPanel.css";
 
@@ -77,6 +77,11 @@ export function formatClockTime(ts: number): string {
     .join(":");
 }
 
+/** A count as a whole number not below 0, grouped as the given format's language groups digits. */
+export function formatWholeCount(value: number, format: Intl.NumberFormat): string {
+  return format.format(Math.max(0, Math.round(value)));
+}
+
 export function formatAgentDuration(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
   const hours = Math.floor(total / 3600);
@@ -107,12 +112,13 @@ function Detail({ label, value }: { label: string; value: string }) {
 
 export function SdkAgentRow({ row, now }: { row: SdkSubagentRow; now: number }) {
   const t = useT();
+  const { number } = useDisplayFormats();
   const active = row.active && !row.terminal;
   const id = row.agentPath || row.taskId || row.parentItemId;
   const duration = (active ? now : row.ts) - row.startTs;
   const tokens =
     typeof row.usageTotalTokens === "number" && Number.isFinite(row.usageTotalTokens)
-      ? Math.max(0, Math.round(row.usageTotalTokens)).toLocaleString(resolvedLanguageOf(i18n))
+      ? formatWholeCount(row.usageTotalTokens, number)
       : null;
   return (
     <div

@@ -1,4 +1,6 @@
 /** Texts of Codex credit amounts, times and the consumption history. */
+import { dateFormatOr } from "../kit/displayFormats";
+import type { FormatterKind } from "../kit/formatterCache";
 
 export interface CreditSnapshot {
   capturedAt?: unknown;
@@ -13,6 +15,8 @@ export interface CreditConsumptionRow {
 }
 
 const DECIMAL = /^([+-]?)(\d+)(?:\.(\d*))?$/;
+// Amounts keep US English digits in every interface language.
+const OTHER_AMOUNT = new Intl.NumberFormat("en-US", { maximumFractionDigits: 6 });
 
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
@@ -32,30 +36,47 @@ export function formatCreditAmount(amount: string | null | undefined, unlimited 
     return sign === "-" && !isZero ? `-${body}` : body;
   }
   const value = Number(text);
-  if (Number.isFinite(value)) return value.toLocaleString("en-US", { maximumFractionDigits: 6 });
+  if (Number.isFinite(value)) return OTHER_AMOUNT.format(value);
   return text;
 }
 
-export function formatCreditTimestamp(value: unknown, locale?: string): string {
+export interface CreditTimeFormats {
+  /** A credit's expiry: year, two-digit month and day, hours, minutes and seconds. */
+  readonly stamp: Intl.DateTimeFormat;
+  /** A balance snapshot's capture: month, day, hours and minutes, two digits each. */
+  readonly capture: Intl.DateTimeFormat;
+}
+
+const TWO_DIGITS = { month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit" } as const;
+
+export const CREDIT_TIMES: FormatterKind<CreditTimeFormats> = Object.freeze({
+  make: (language: string): CreditTimeFormats => ({
+    stamp: dateFormatOr(language, { year: "numeric", ...TWO_DIGITS, second: "2-digit" }),
+    capture: dateFormatOr(language, TWO_DIGITS, TWO_DIGITS),
+  }),
+});
+
+/** A credit time (seconds or milliseconds, or a date text) in the stamp format; an unreadable one as it came. */
+export function formatCreditTimestamp(value: unknown, format: Intl.DateTimeFormat): string {
   if (value === null || value === undefined || value === "") return "";
   const text = String(value).trim();
   let date: Date;
   if (/^\d{10,13}$/.test(text)) date = new Date(text.length <= 10 ? Number(text) * 1000 : Number(text));
   else date = new Date(text);
-  if (Number.isNaN(date.getTime())) return String(value);
-  const options: Intl.DateTimeFormatOptions = {
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  };
-  try {
-    return date.toLocaleString(locale, options);
-  } catch {
-    return date.toLocaleString();
-  }
+  return Number.isNaN(date.getTime()) ? String(value) : format.format(date);
+}
+
+/** A snapshot's capture time (below 10^12 a number counts as seconds); an unreadable one as it came. */
+export function formatCreditCaptureTime(value: unknown, format: Intl.DateTimeFormat): string {
+  const numeric = typeof value === "number" ? value : Number(value);
+  const date = new Date(
+    Number.isFinite(numeric) && numeric < 1e12
+      ? numeric * 1000
+      : Number.isFinite(numeric)
+        ? numeric
+        : String(value),
+  );
+  return Number.isNaN(date.getTime()) ? String(value ?? "") : format.format(date);
 }
 
 function readBalance(value: unknown): number | null {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { creditConsumptionRows, formatCreditAmount } from "./codexCreditFormat";
+import { createFormatterCache } from "../kit/formatterCache";
+import {
+  CREDIT_TIMES,
+  creditConsumptionRows,
+  formatCreditAmount,
+  formatCreditCaptureTime,
+  formatCreditTimestamp,
+} from "./codexCreditFormat";
 import { formatQuotaLabel, formatQuotaTooltip, formatResetTime, roundPercentTexts } from "./quotaFormat";
 
 const now = new Date(2026, 11, 19, 7, 0, 0).getTime();
@@ -57,6 +64,36 @@ describe("credit amounts", () => {
     ["n/a", false, "n/a"],
   ])("formatCreditAmount(%j, %s) = %s", (amount, unlimited, text) => {
     expect(formatCreditAmount(amount, unlimited)).toBe(text);
+  });
+
+  // 20:21:36 on the test's own clock, whatever its time zone.
+  const at = new Date(2027, 0, 2, 20, 21, 36);
+  const seconds = String(Math.floor(at.getTime() / 1000));
+  const plain = (text: string) => text.replace(/\s/g, " ");
+
+  it.each([
+    ["en", seconds, "01/02/2027, 08:21:36 PM"],
+    ["ru", seconds, "02.01.2027, 20:21:36"],
+    ["ru", at.getTime(), "02.01.2027, 20:21:36"],
+    ["ja", at.toISOString(), "2027/01/02 20:21:36"],
+    ["en", "", ""],
+    ["en", null, ""],
+    ["ru", "soon", "soon"],
+  ])("formatCreditTimestamp in %s of %j = %j", (language, value, text) => {
+    const { stamp } = createFormatterCache().get(CREDIT_TIMES, language);
+    expect(plain(formatCreditTimestamp(value, stamp))).toBe(text);
+  });
+
+  it.each([
+    ["en", Number(seconds), "01/02, 08:21 PM"],
+    ["ru", Number(seconds), "02.01, 20:21"],
+    ["ru", at.getTime(), "02.01, 20:21"],
+    ["ru", at.toISOString(), "02.01, 20:21"],
+    ["en", "later", "later"],
+    ["en", undefined, ""],
+  ])("a capture time in %s of %j is %j", (language, value, text) => {
+    const { capture } = createFormatterCache().get(CREDIT_TIMES, language);
+    expect(plain(formatCreditCaptureTime(value, capture))).toBe(text);
   });
 
   it("makes one row per drop of the balance", () => {

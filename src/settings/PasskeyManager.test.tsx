@@ -1,8 +1,10 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
+import { DISPLAY_FORMATS } from "../kit/displayFormats";
+import { createFormatterCache } from "../kit/formatterCache";
 import { fakeSettingsApi } from "../test/fakeSettings";
-import { PasskeyManager } from "./PasskeyManager";
+import { formatPasskeyDate, PasskeyManager } from "./PasskeyManager";
 import type { PasskeyCredential } from "./settingsApi";
 
 const KEYS: PasskeyCredential[] = [
@@ -27,6 +29,20 @@ describe("PasskeyManager", () => {
     expect(row("p1")?.textContent).not.toContain("last used");
     expect(row("p2")?.textContent).toContain("Laptop");
     expect(row("p2")?.textContent).toContain("last used");
+  });
+
+  // Noon of 3 February on the test's own clock, whatever its time zone.
+  const noon = new Date(2026, 1, 3, 12);
+  it.each([
+    ["en", noon.toISOString(), "2/3/2026"],
+    ["ru", noon.toISOString(), "03.02.2026"],
+    ["ru", noon.getTime(), "03.02.2026"],
+    ["en", null, "—"],
+    ["en", "", "—"],
+    ["ru", "not a date", "—"],
+  ])("writes a %s date of %j as %j", (language, value, expected) => {
+    const { date } = createFormatterCache().get(DISPLAY_FORMATS, language);
+    expect(formatPasskeyDate(value, date)).toBe(expected);
   });
 
   it.each([

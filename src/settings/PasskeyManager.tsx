@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { i18n, useT } from "../api/i18n";
+import { useT } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import type { PasskeyCeremonies, PasskeyCredential, SettingsApi } from "./settingsApi";
 import { SettingsCard } from "./settingsParts";
 
@@ -16,11 +17,9 @@ export function isDismissedPrompt(error: unknown): boolean {
   return text.includes("cancelled") || text.includes("NotAllowedError");
 }
 
-/** A date without time in the viewer's locale; "—" when there is none or it cannot be read. */
-export function formatPasskeyDate(value: string | number | null, locale: string): string {
-  if (value === null || value === "") return "—";
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? "—" : date.toLocaleDateString(locale);
+/** A date without time in the given date format; "—" when there is none or it cannot be read. */
+export function formatPasskeyDate(value: string | number | null, format: Intl.DateTimeFormat): string {
+  return formatTimeWith(format, value) || "—";
 }
 
 /**
@@ -29,6 +28,7 @@ export function formatPasskeyDate(value: string | number | null, locale: string)
  */
 export function PasskeyManager(props: { api: PasskeyApi; ceremonies: PasskeyCeremonies }) {
   const tr = useT();
+  const { date } = useDisplayFormats();
   const { api } = props;
   const [credentials, setCredentials] = useState<PasskeyCredential[]>([]);
   const [loading, setLoading] = useState(true);
@@ -109,9 +109,9 @@ export function PasskeyManager(props: { api: PasskeyApi; ceremonies: PasskeyCere
                   <span class="settings-list-text">
                     <span class="settings-row-label">{item.deviceName ?? tr("passkey.unnamed")}</span>
                     <span class="settings-desc">
-                      {`${tr("passkey.added")} ${formatPasskeyDate(item.createdAt, i18n.language)}`}
+                      {`${tr("passkey.added")} ${formatPasskeyDate(item.createdAt, date)}`}
                       {item.lastUsedAt !== null &&
-                        ` · ${tr("passkey.last_used")} ${formatPasskeyDate(item.lastUsedAt, i18n.language)}`}
+                        ` · ${tr("passkey.last_used")} ${formatPasskeyDate(item.lastUsedAt, date)}`}
                     </span>
                   </span>
                   {confirming === item.id ? (

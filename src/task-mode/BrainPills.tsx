@@ -1,6 +1,7 @@
 /** The quick dispatch bar: the "+" dialog opener and one pill per pinned brain (tap types, hold speaks). */
 import { useMemo } from "preact/hooks";
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { type BrainListEntry, type BrainListOptions, buildBrainList, resolveBrainLabel } from "./brainRules";
 import type { GestureController } from "./gestures";
 import type { GlobalTaskState } from "./globalTaskStore";
@@ -25,10 +26,19 @@ export interface BrainPillsProps {
 
 export function BrainPills(props: BrainPillsProps) {
   const tr = useT();
+  const { names } = useDisplayFormats();
   const { state, options } = props;
   const list = useMemo(
-    () => buildBrainList(state.pinnedBrains, state.recentBrains, state.brains, state.mutedServerIds, options),
-    [state.pinnedBrains, state.recentBrains, state.brains, state.mutedServerIds, options],
+    () =>
+      buildBrainList(
+        state.pinnedBrains,
+        state.recentBrains,
+        state.brains,
+        state.mutedServerIds,
+        options,
+        names,
+      ),
+    [state.pinnedBrains, state.recentBrains, state.brains, state.mutedServerIds, options, names],
   );
   return (
     <div class="task-quick-dispatch">

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { ShownFailure } from "../api/failureText";
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { type BrainMessageStore, type BrainMessaging, Modal, sendFailure } from "./BrainMessages";
 import { resolveBrainLabel } from "./brainRules";
 import { type BrainRef, brainSessionKey, type GlobalBrain, type GlobalServerEntry } from "./feedRecords";
@@ -40,14 +41,16 @@ export function DispatchDialog(props: DispatchDialogProps) {
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<ShownFailure | null>(null);
+  const { names } = useDisplayFormats();
   const offered = useMemo(() => {
     const visible = props.servers.filter((s) => !props.mutedServerIds.includes(s.id));
     return sortServersForFilter(
       visible.length ? visible : props.servers,
       props.pinnedServerIds,
       props.serverOrder,
+      names,
     );
-  }, [props.servers, props.mutedServerIds, props.pinnedServerIds, props.serverOrder]);
+  }, [props.servers, props.mutedServerIds, props.pinnedServerIds, props.serverOrder, names]);
   const serverBrains = props.brains.filter((b) => b.serverId === serverId);
   const open = messaging.dispatchOpen;
 

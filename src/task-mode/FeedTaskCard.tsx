@@ -18,11 +18,11 @@ export function FeedTaskCard(props: {
   openCard: string | null;
   expanded: boolean;
   now: number;
-  lang: string;
+  clock: Intl.DateTimeFormat;
   actions: TaskCardActions;
   gestures: GestureController;
 }) {
-  const { task, state, muted, tts, drag, openCard, now, lang, actions, gestures } = props;
+  const { task, state, muted, tts, drag, openCard, now, clock, actions, gestures } = props;
   const key = globalTaskKey(task.serverId, task.taskId);
   const brainText = muted.has(task.serverId)
     ? null
@@ -42,7 +42,7 @@ export function FeedTaskCard(props: {
       dragging={drag?.key === key}
       speaking={speaking}
       now={taskStartTime(task) > 0 && !task.isTerminal ? now : 0}
-      lang={lang}
+      clock={clock}
       actions={actions}
       gestures={gestures}
     />

@@ -51,7 +51,8 @@ export interface TaskCardProps {
   /** This card's brain text is being read aloud. */
   speaking: boolean;
   now: number;
-  lang: string;
+  /** The clock format of the interface language. */
+  clock: Intl.DateTimeFormat;
   actions: TaskCardActions;
   gestures: GestureController;
 }
@@ -82,7 +83,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
   const people = taskParticipantDisplay(task, texts);
   const model = taskModelTag(task.executorModel, task.auditorModel, task.auditor);
   const progress = checklistProgress(task.checklist);
-  const timing = timingText(task, props.now, props.lang, tr);
+  const timing = timingText(task, props.now, props.clock, tr);
   const offset = task.isTerminal ? 0 : props.offset;
   const reply = replyTarget(task, props.brainLabel);
   const replyPress = gestures.tapOrHoldHandlers(
@@ -220,7 +221,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
           </div>
         )}
         {!task.isTerminal && !props.expanded && (
-          <Facts task={task} people={people} brainLabel={props.brainLabel} lang={props.lang} compact />
+          <Facts task={task} people={people} brainLabel={props.brainLabel} clock={props.clock} compact />
         )}
       </div>
       {props.expanded && (
@@ -231,7 +232,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
             task={task}
             people={people}
             brainLabel={props.brainLabel}
-            lang={props.lang}
+            clock={props.clock}
             compact={false}
           />
           <div class="task-card-detail-actions">
@@ -262,7 +263,7 @@ function Facts(props: {
   task: GlobalTask;
   people: ParticipantDisplay;
   brainLabel: string;
-  lang: string;
+  clock: Intl.DateTimeFormat;
   compact: boolean;
 }) {
   const tr = useT();
@@ -282,7 +283,7 @@ function Facts(props: {
           {tr("taskMode.project_label")}: {task.projectName}
         </span>
       )}
-      {props.compact && task.updatedAt > 0 && <span>{formatClockTime(task.updatedAt, props.lang)}</span>}
+      {props.compact && task.updatedAt > 0 && <span>{formatClockTime(task.updatedAt, props.clock)}</span>}
       {task.flags.length > 0 && (
         <span class="task-card-flags">
           {task.flags.map((flag) => (
@@ -296,10 +297,15 @@ function Facts(props: {
   );
 }
 
-function timingText(task: GlobalTask, now: number, lang: string, tr: (key: string) => string): string {
+function timingText(
+  task: GlobalTask,
+  now: number,
+  clockFormat: Intl.DateTimeFormat,
+  tr: (key: string) => string,
+): string {
   const start = taskStartTime(task);
   if (start <= 0) return "";
-  const clock = formatClockTime(start, lang);
+  const clock = formatClockTime(start, clockFormat);
   const elapsed = formatElapsedDuration(
     { startedAt: start, endedAt: task.endedAt, updatedAt: task.updatedAt, now, terminal: task.isTerminal },
     {

@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { useTickingNow } from "../kit/tickingClock";
 import { clampMenuPosition } from "../workflows/task-pairs/TaskCloseControls";
 import { ReplyComposer, useBrainMessaging, VoiceReply } from "./BrainMessages";
@@ -67,6 +68,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
   const { openCard, setOpenCard, drag, setDrag, menu, setMenu, brief, setBrief, requestClose, openBrief } =
     layers;
   const lang = uiLanguage();
+  const formats = useDisplayFormats();
   const langRef = useRef(lang);
   langRef.current = lang;
   const live = useRef({ openCard, state });
@@ -128,8 +130,8 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
   const now = useTickingNow(active.some((t) => taskStartTime(t) > 0));
   const muted = useMemo(() => new Set(state.mutedServerIds), [state.mutedServerIds]);
   const filterServers = useMemo(
-    () => sortServersForFilter(state.servers, props.pinnedServerIds, props.serverOrder),
-    [state.servers, props.pinnedServerIds, props.serverOrder],
+    () => sortServersForFilter(state.servers, props.pinnedServerIds, props.serverOrder, formats.names),
+    [state.servers, props.pinnedServerIds, props.serverOrder, formats.names],
   );
   const units = {
     day: tr("taskPair.panel_duration_day"),
@@ -152,7 +154,7 @@ export function TaskModeScreen(props: TaskModeScreenProps) {
         openCard={openCard}
         expanded={expanded.has(key)}
         now={now}
-        lang={lang}
+        clock={formats.clock}
         actions={actions}
         gestures={gestures}
       />

@@ -125,7 +125,8 @@ export function buildBrainList(
   recent: readonly RecentBrainRef[],
   brains: readonly GlobalBrain[],
   mutedServerIds: readonly string[],
-  options: BrainListOptions = {},
+  options: BrainListOptions,
+  names: Intl.Collator,
 ): BrainListEntry[] {
   const muted = new Set(mutedServerIds);
   const pinnedServers = options.pinnedServerIds ?? new Set<string>();
@@ -187,7 +188,6 @@ export function buildBrainList(
 
   const serverRank = rankOf(options.serverOrder ?? []);
   const tabRank = rankOf(options.tabOrder ?? []);
-  const compare = new Intl.Collator(undefined, { sensitivity: "base" });
   const pinRank = (e: BrainListEntry) =>
     e.pinned
       ? (pinnedPosition.get(brainSessionKey(e.serverId, e.sessionName)) ?? 0)
@@ -200,8 +200,8 @@ export function buildBrainList(
       Number(b.serverOnline) - Number(a.serverOnline) ||
       serverRank(a.serverId) - serverRank(b.serverId) ||
       tabRank(a.sessionName) - tabRank(b.sessionName) ||
-      compare.compare(a.label, b.label) ||
-      compare.compare(a.serverName, b.serverName),
+      names.compare(a.label, b.label) ||
+      names.compare(a.serverName, b.serverName),
   );
 }
 

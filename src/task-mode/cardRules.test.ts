@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { i18n, t } from "../api/i18n";
+import { DISPLAY_FORMATS } from "../kit/displayFormats";
+import { createFormatterCache } from "../kit/formatterCache";
 import { feedTask } from "../test/globalTasks";
 import {
   checklistProgress,
+  formatClockTime,
   taskModelTag,
   taskParticipantDisplay,
   taskStartTime,
@@ -36,6 +39,19 @@ describe("card display rules", () => {
     expect(taskParticipantDisplay(feedTask({ auditor: "none" }), texts).auditorDisplay).toBe("None");
     expect(taskModelTag("claude-sonnet-4-5", "gpt-5", "none")?.title).toBe("claude-sonnet-4-5");
     expect(taskModelTag(undefined, undefined, "x")).toBeNull();
+  });
+
+  // 20:21:36 on the test's own clock; the clock time follows the language given, not the browser's.
+  const at = new Date(2027, 0, 2, 20, 21, 36).getTime();
+  it.each([
+    [at, "en", "08:21 PM"],
+    [at, "ru", "20:21"],
+    [0, "en", ""],
+    [Number.NaN, "en", ""],
+    [Number.POSITIVE_INFINITY, "ru", ""],
+  ])("writes the clock time of %j in %s as %j", (ms, language, expected) => {
+    const { clock } = createFormatterCache().get(DISPLAY_FORMATS, language);
+    expect(formatClockTime(ms, clock).replace(/\s/g, " ")).toBe(expected);
   });
 
   it("falls back to createdAt for the start", () => {

@@ -3,6 +3,7 @@
  * status label, the brain label, the participants, the model tag, the clock time and the progress.
  */
 import { summarizeModelLabels } from "../composer/models";
+import { formatTimeWith } from "../kit/displayFormats";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { firstDisplayableSessionLabel, isGeneratedSessionLabel } from "../protocol/sessionNames";
 import type { Translate } from "../timeline-view/askQuestionDisplay";
@@ -101,13 +102,9 @@ export function taskModelTag(
   return { text: labels.join(" / "), title: [executor, audit].filter(Boolean).join(" / ") };
 }
 
-export function formatClockTime(ms: number, language: string): string {
-  if (!Number.isFinite(ms) || ms === 0) return "";
-  try {
-    return new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" }).format(new Date(ms));
-  } catch {
-    return "";
-  }
+/** The clock time of an instant in the given format; none for 0 (no time yet) or no number. */
+export function formatClockTime(ms: number, clock: Intl.DateTimeFormat): string {
+  return ms === 0 ? "" : formatTimeWith(clock, ms);
 }
 
 export function taskStartTime(task: GlobalTask): number {

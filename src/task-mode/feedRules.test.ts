@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { DISPLAY_FORMATS } from "../kit/displayFormats";
+import { createFormatterCache } from "../kit/formatterCache";
 import { feedTask } from "../test/globalTasks";
 import { buildBrainList, parsePinnedBrainsPayload, parseRecentBrains } from "./brainRules";
 import type { GlobalBrain } from "./feedRecords";
@@ -14,6 +16,8 @@ import { pendingTaskQuoteMatches, taskReferenceLine, withTaskReference } from ".
 const task = feedTask;
 
 const N = 1_800_000_000_000;
+const namesOf = (language: string) => createFormatterCache().get(DISPLAY_FORMATS, language).names;
+const english = namesOf("en");
 
 describe("completion statistics", () => {
   it("counts done tasks by their end, averages only those with a start", () => {
@@ -118,6 +122,7 @@ describe("brain list", () => {
       ],
       ["s3"],
       { pinnedSessionNames: new Set(["vorn_tab_brain"]) },
+      english,
     );
     expect(list.map((e) => [e.serverId, e.label, e.pinned])).toEqual([["s2", "api", true]]);
   });
@@ -133,6 +138,7 @@ describe("brain list", () => {
       [],
       [],
       { pinnedServerIds: new Set(["s2"]) },
+      english,
     );
     expect(list.map((e) => e.sessionName)).toEqual(["vorn_c_brain", "vorn_b_brain", "vorn_a_brain"]);
     expect(list[0]).toMatchObject({
@@ -181,11 +187,25 @@ describe("server filter", () => {
   });
 
   it("orders pinned first, then online, then the custom order", () => {
-    expect(sortServersForFilter(servers, new Set(["a"]), ["c", "b"]).map((s) => s.id)).toEqual([
+    expect(sortServersForFilter(servers, new Set(["a"]), ["c", "b"], english).map((s) => s.id)).toEqual([
       "a",
       "c",
       "b",
     ]);
-    expect(sortServersForFilter(servers, new Set(), [])).toEqual(servers);
+    expect(sortServersForFilter(servers, new Set(), [], english)).toEqual(servers);
+  });
+
+  it.each([
+    ["en", ["b", "x", "y"]],
+    ["ru", ["y", "b", "x"]],
+  ])("breaks the last tie by name in the order of %s, blind to case", (language, expected) => {
+    const named = [
+      { id: "x", name: "zeta", online: true },
+      { id: "y", name: "Яхта", online: true },
+      { id: "b", name: "Beta", online: true },
+      { id: "p", name: "Pinned", online: true },
+    ];
+    const order = sortServersForFilter(named, new Set(["p"]), [], namesOf(language)).map((s) => s.id);
+    expect(order).toEqual(["p", ...expected]);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The pure rules every consumer of the task feed shares: terminal and attention statuses, the feed
  * order, retention of finished tasks, completion statistics, the server filter order and defaults.
+ * Names are ordered by the collator the caller passes, the interface language's.
  */
 import type {
   CompletionStat,
@@ -99,8 +100,6 @@ export function computeCompletionStats(tasks: readonly GlobalTask[], now: number
   return out;
 }
 
-const collator = () => new Intl.Collator(undefined, { sensitivity: "base" });
-
 function orderIndex(order: readonly string[]): Map<string, number> {
   const index = new Map<string, number>();
   order.forEach((id, i) => {
@@ -113,10 +112,10 @@ export function sortServersForFilter(
   servers: readonly GlobalServerEntry[],
   pinned: ReadonlySet<string>,
   serverOrder: readonly string[],
+  names: Intl.Collator,
 ): GlobalServerEntry[] {
   if (pinned.size === 0 && serverOrder.length === 0) return [...servers];
   const index = orderIndex(serverOrder);
-  const compare = collator();
   const rank = (id: string) => index.get(id) ?? Number.MAX_SAFE_INTEGER;
   return [...servers].sort((a, b) => {
     const pa = pinned.has(a.id);
@@ -125,7 +124,7 @@ export function sortServersForFilter(
     if (!pa && a.online !== b.online) return a.online ? -1 : 1;
     const order = rank(a.id) - rank(b.id);
     if (order !== 0) return order;
-    return compare.compare(a.name, b.name);
+    return names.compare(a.name, b.name);
   });
 }
 
