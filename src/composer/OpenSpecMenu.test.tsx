@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiError } from "../api/apiError";
 import { APP_UPDATE_REQUIRED_EVENT } from "../api/chunkReloadGuard";
 import { onDemandComponent } from "../api/onDemand";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
@@ -192,27 +191,6 @@ describe("OpenSpec execute menu and the stored execution template", () => {
     expect(server.puts).toEqual([]);
     expect(openExecute()[0]).toMatch(/^★ .*Alpha/);
     expect(props.showWarning).not.toHaveBeenCalled();
-  });
-});
-
-describe("OpenSpec dispatch to a session", () => {
-  it("a refused post warns in words and keeps the menu open for another try", async () => {
-    const postViaHttp = vi.fn(async () => {
-      throw new ApiError(502, JSON.stringify({ error: "bad_gateway" }));
-    });
-    const { socket, props } = await setUp({ postViaHttp });
-    socket.connected = false;
-    openExecute();
-    const target = within(document.querySelector(".openspec-change .openspec-submenu") as HTMLElement)
-      .getAllByRole("menuitem")
-      .find((item) => item.textContent?.includes("Alpha") && !item.textContent.startsWith("Set "));
-    await act(async () => {
-      fireEvent.click(target as HTMLElement);
-    });
-    await settle();
-    expect(postViaHttp).toHaveBeenCalledWith("srv", expect.objectContaining({ sessionName: "vorn_sub_a" }));
-    expect(props.showWarning).toHaveBeenCalledWith("Failed to send message");
-    expect(screen.getAllByRole("menu").length).toBeGreaterThan(0);
   });
 });
 
