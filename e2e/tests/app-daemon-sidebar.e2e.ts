@@ -60,6 +60,29 @@ describe("the App sidebar's daemon status", () => {
     assert.deepEqual(call?.body, { force: true });
   });
 
+  it("a refused upgrade says the command could not be sent, not the server's code", {
+    timeout: 45000,
+  }, async () => {
+    const { page } = h.page;
+    await openApp(page);
+    const sidebar = page.locator('[data-testid="sidebar"]');
+    await push({ type: "daemon.stats", cpu: 5, daemonVersion: "1.0.0", latestDaemonVersion: "1.1.0" });
+    await control(h.server, "failures", {
+      path: "/api/server/srv-alpha/upgrade",
+      method: "POST",
+      status: 502,
+    });
+    try {
+      await sidebar.getByRole("button", { name: "Daemon upgrade available" }).click();
+      await sidebar.getByRole("button", { name: "Upgrade daemon" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Upgrade", exact: true }).click();
+      await sidebar.getByText("Failed to send upgrade command. The daemon may be offline.").waitFor();
+      assert.doesNotMatch((await sidebar.locator(".daemon-status-card").textContent()) ?? "", /502|scripted/);
+    } finally {
+      await control(h.server, "failures", { reset: true });
+    }
+  });
+
   it("shows the upgrading banner until the daemon is back, and one toast for a repeated blocked upgrade", {
     timeout: 45000,
   }, async () => {

@@ -102,7 +102,7 @@ describe("composer pickers and menus in the browser", () => {
           .map(([, body]) => body as Record<string, string>),
       );
 
-    // With HTTP refused as well, nothing counts as sent: the menu stays, the failure shows.
+    // With HTTP refused as well, nothing counts as sent: the menu stays, the failure shows in words.
     await control(h.server, "failures", {
       path: "/api/server/srv-alpha/session/send",
       method: "POST",
@@ -111,7 +111,9 @@ describe("composer pickers and menus in the browser", () => {
     try {
       await reviewer.click();
       await page.getByRole("alert").waitFor();
-      assert.match((await page.getByRole("alert").textContent()) ?? "", /503/);
+      const warning = (await page.getByRole("alert").textContent()) ?? "";
+      assert.match(warning, /Failed to send message/);
+      assert.doesNotMatch(warning, /503|scripted_failure/);
       assert.equal(await page.locator(".openspec-menu").count(), 1);
     } finally {
       await control(h.server, "failures", { reset: true });

@@ -16,13 +16,9 @@ import { openSpecChangeEntry } from "./OpenSpecChangeEntry";
 import { OpenSpecFolderOverlay } from "./OpenSpecFolderOverlay";
 import { OpenSpecListStatus } from "./OpenSpecListStatus";
 import { OpenSpecProposeSubmenu } from "./OpenSpecSubmenus";
-import {
-  dispatchOpenSpecPrompt,
-  errorText,
-  type OpenSpecChange,
-  openSpecChangeReference,
-} from "./openSpecChanges";
+import { dispatchOpenSpecPrompt, type OpenSpecChange, openSpecChangeReference } from "./openSpecChanges";
 import type { OpenSpecMenuBodyProps } from "./openSpecMenuProps";
+import { openSpecSendFailure } from "./openSpecSendFailure";
 import { AUTO_DELIVER_LOCK_KEY } from "./TeamMenu";
 import { NARROW_LAYOUT_MAX_PX, useOpenSpecMenuPlacement } from "./useOpenSpecMenuPlacement";
 import "./openSpecMenu.css";
@@ -60,10 +56,10 @@ export function OpenSpecMenuBody({ menu: props, state, buttonRef }: OpenSpecMenu
       newId: () => newCommandId(),
     });
     // Only a send that reached the server closes the menu; otherwise it stays for another try.
+    const warn = (error: unknown) => latest.current.showWarning(openSpecSendFailure(error, t));
     if (result.sent === "ws") close();
-    else if (result.sent === "http")
-      result.done.then(close, (error: unknown) => latest.current.showWarning(errorText(error)));
-    else current.showWarning(result.error);
+    else if (result.sent === "http") result.done.then(close, warn);
+    else warn(result.error);
   };
 
   const locked = props.locked;

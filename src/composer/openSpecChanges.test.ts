@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiError } from "../api/apiError";
+import { t } from "../api/i18n";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
 import {
   createOpenSpecLoader,
@@ -8,6 +10,7 @@ import {
   openSpecChangesDirectory,
   openSpecExecuteTargets,
 } from "./openSpecChanges";
+import { openSpecSendFailure } from "./openSpecSendFailure";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -237,9 +240,24 @@ describe("handing a change to a session", () => {
   });
 
   it("without socket or server nothing is sent and the failure is reported", () => {
-    expect(dispatchOpenSpecPrompt("vorn_sub_a", "do it", deps(null, null))).toEqual({
-      sent: false,
-      error: "WebSocket not connected",
-    });
+    const result = dispatchOpenSpecPrompt("vorn_sub_a", "do it", deps(null, null));
+    expect(result.sent).toBe(false);
+    expect(result.sent === false && openSpecSendFailure(result.error, t)).toBe("Daemon is offline");
+  });
+
+  // The menu's warning: words for the user, never the sender's English or a REST code.
+  it.each<[string, unknown, string]>([
+    ["a refusal with an unknown code", new Error("API 503: unavailable"), "Failed to send message"],
+    [
+      "a REST error with a known code",
+      new ApiError(403, JSON.stringify({ error: "forbidden" })),
+      "You don't have permission to do this.",
+    ],
+    ["a server error", new ApiError(500, "internal_error"), "Failed to send message"],
+    ["no connection", new Error("WebSocket not connected"), "Daemon is offline"],
+    ["a failure in words", new Error("Session vorn_sub_a is closed."), "Session vorn_sub_a is closed."],
+    ["a failure without a message", new Error(""), "Failed to send message"],
+  ])("a send that fails with %s warns %j", (_case, error, warning) => {
+    expect(openSpecSendFailure(error, t)).toBe(warning);
   });
 });

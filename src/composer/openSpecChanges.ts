@@ -314,7 +314,7 @@ export type DispatchResult =
   | { sent: "ws" }
   /** The post was started; `done` settles when the server answered, rejecting on failure. */
   | { sent: "http"; done: Promise<void> }
-  | { sent: false; error: string };
+  | { sent: false; error: unknown };
 
 export interface DispatchDeps {
   client: SessionSendClient | null;
@@ -358,10 +358,6 @@ export function dispatchOpenSpecPrompt(
     );
     return { sent: "http", done };
   } catch (error) {
-    return { sent: false, error: errorText(error) };
+    return { sent: false, error };
   }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "Send failed";
 }

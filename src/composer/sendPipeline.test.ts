@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { i18n } from "../api/i18n";
 import {
   composeMessageText,
   newCommandId,
@@ -385,10 +386,10 @@ describe("the delegation and workflow parts", () => {
     parts.fail(new Error("chunk failed"));
     await vi.waitFor(() => expect(onConfirmedRejected).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(onSend).not.toHaveBeenCalled();
-    expect(showWarning).toHaveBeenCalledWith({
-      key: "chat.message_send_failed",
-      defaultValue: "Send failed",
-    });
+    expect(showWarning).toHaveBeenCalledWith({ key: "taskMode.send_failed", defaultValue: "Send failed" });
+    // A key the catalogues lack would show the English default in every language.
+    for (const lng of ["en", "ru", "zh-CN", "ja"])
+      expect(i18n.exists("taskMode.send_failed", { lng }), lng).toBe(true);
     expect(pipeline.submitBuilt({}, {})).toBe("pending");
     expect(parts.load).toHaveBeenCalledTimes(2);
   });

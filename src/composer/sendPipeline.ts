@@ -128,7 +128,7 @@ export function createSendPipeline(deps: PipelineDeps): SendPipeline {
       },
       (error: unknown) => {
         deps.log.warn(SEND_PARTS_FAILED_LOG, error);
-        deps.showWarning({ key: "chat.message_send_failed", defaultValue: SEND_FAILED });
+        deps.showWarning({ key: "taskMode.send_failed", defaultValue: SEND_FAILED });
         options.onConfirmedRejected?.();
       },
     );

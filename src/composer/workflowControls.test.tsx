@@ -306,7 +306,8 @@ describe("OpenSpec menu", () => {
       "srv",
       expect.objectContaining({ sessionName: "vorn_sub_a" }),
     );
-    expect(screen.getByRole("alert").textContent).toBe("API 503: unavailable");
+    // Words for the user: the status and code of the refusal are not a sentence.
+    expect(screen.getByRole("alert").textContent).toBe("Failed to send message");
     expect(screen.getByRole("button", { name: "Achieve" })).toBeTruthy();
   });
 });

@@ -45,12 +45,20 @@ describe("DaemonSidebarStatus", () => {
     await waitFor(() => expect(requestUpgrade).toHaveBeenCalledWith("srv"));
   });
 
-  it("a failed request without a reason shows its message", async () => {
-    mount(async () => {
-      throw new Error("API 502: bad_gateway");
-    });
+  it("a refused request says the upgrade could not be sent, not the server's code", async () => {
+    const onRequestState = vi.fn();
+    mount(
+      async () => {
+        throw new Error("API 502: bad_gateway");
+      },
+      { onRequestState },
+    );
     fireEvent.click(await screen.findByRole("button", { name: "Upgrade" }));
-    await screen.findByText("API 502: bad_gateway");
+    const text = "Failed to send upgrade command. The daemon may be offline.";
+    await screen.findByText(text);
+    expect(screen.queryByText(/bad_gateway/)).toBeNull();
+    // The App keeps the same words for the server menu.
+    expect(onRequestState).toHaveBeenLastCalledWith({ phase: "failed", message: text });
   });
 
   const current = { ...stats, latestDaemonVersion: "1.0.0" };

@@ -53,8 +53,6 @@ export interface DaemonSidebarStatusProps {
   requestUpgrade?: (serverId: string) => Promise<unknown>;
 }
 
-const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
-
 export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
   const api = useApiClient();
   const tr = useT();
@@ -84,9 +82,9 @@ export function DaemonSidebarStatus(props: DaemonSidebarStatusProps) {
         props.serverId,
       );
       setState({ phase: "sent" });
-    } catch (error) {
-      const message = errorText(error);
-      setState(message ? { phase: "failed", message } : { phase: "failed" });
+    } catch {
+      // The server menu shows the same state: both word a refused request alike, whatever its code.
+      setState({ phase: "failed", message: tr("server.upgrade_failed") });
     }
   };
 
