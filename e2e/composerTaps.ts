@@ -69,6 +69,10 @@ export const gapSplits = (page: Page, session: string, pairs: ReadonlyArray<read
  * the scrolling meta row only the part in view counts.
  */
 export const strayTaps = (page: Page, session: string): Promise<string[]> =>
+  strayTapsIn(page, paneOf(session));
+
+/** As `strayTaps`, for the composer inside the first element `root` finds. */
+export const strayTapsIn = (page: Page, root: string): Promise<string[]> =>
   page.evaluate((pane) => {
     const root = document.querySelector(pane) as HTMLElement;
     const stray: string[] = [];
@@ -96,7 +100,7 @@ export const strayTaps = (page: Page, session: string): Promise<string[]> =>
         }
     }
     return stray;
-  }, paneOf(session));
+  }, root);
 
 /**
  * For each drawn element `selector` finds, how far a tap through its centre lands on it: up and down

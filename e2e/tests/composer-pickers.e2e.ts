@@ -17,6 +17,12 @@ describe("composer pickers and menus in the browser", () => {
     await input.click();
     return input;
   }
+  /** In the open OpenSpec menu, the first change's execute targets with the composer's socket cut. */
+  async function executeWithSocketCut(page: Page) {
+    await page.locator('[data-change="add-login"]').getByRole("button", { name: "Execute" }).click();
+    await page.evaluate(() => window.__harness.composerSocketDown());
+    return page.getByRole("menuitem", { name: /Reviewer/ }).first();
+  }
   const sends = (page: Page) =>
     page.evaluate(() =>
       window.__harness.calls.filter(([name]) => name === "send" || name === "http").map(([name]) => name),
@@ -92,17 +98,24 @@ describe("composer pickers and menus in the browser", () => {
       "4/4",
     );
 
-    await page.locator('[data-change="add-login"]').getByRole("button", { name: "Execute" }).click();
-    await page.evaluate(() => window.__harness.composerSocketDown());
-    const reviewer = page.getByRole("menuitem", { name: /Reviewer/ }).first();
-    const posted = () =>
-      page.evaluate(() =>
-        window.__harness.calls
-          .filter(([name]) => name === "http")
-          .map(([, body]) => body as Record<string, string>),
-      );
+    const reviewer = await executeWithSocketCut(page);
+    await reviewer.click();
+    await page.locator(".openspec-menu").waitFor({ state: "detached" });
+    const bodies = await page.evaluate(() =>
+      window.__harness.calls
+        .filter(([name]) => name === "http")
+        .map(([, body]) => body as Record<string, string>),
+    );
+    assert.equal(bodies.length, 1);
+    assert.equal(bodies[0]?.sessionName, "vorn_sub_rev1");
+    assert.match(bodies[0]?.text ?? "", /@openspec\/changes\/add-login/);
+  });
 
-    // With HTTP refused as well, nothing counts as sent: the menu stays, the failure shows in words.
+  it("an OpenSpec hand-off refused by HTTP as well warns in words, the menu closed off the warning", async () => {
+    const { page } = h.page;
+    await openComposer(page);
+    await page.getByRole("button", { name: "OpenSpec" }).click();
+    const reviewer = await executeWithSocketCut(page);
     await control(h.server, "failures", {
       path: "/api/server/srv-alpha/session/send",
       method: "POST",
@@ -110,21 +123,22 @@ describe("composer pickers and menus in the browser", () => {
     });
     try {
       await reviewer.click();
-      await page.getByRole("alert").waitFor();
-      const warning = (await page.getByRole("alert").textContent()) ?? "";
+      const alert = page.getByRole("alert");
+      await alert.waitFor();
+      const warning = (await alert.textContent()) ?? "";
       assert.match(warning, /Failed to send message/);
       assert.doesNotMatch(warning, /503|scripted_failure/);
-      assert.equal(await page.locator(".openspec-menu").count(), 1);
+      // The menu stands over the composer's warning row: left open, it hid the warning.
+      await page.locator(".openspec-menu").waitFor({ state: "detached" });
+      const onTop = await alert.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+        return Boolean(hit && element.contains(hit));
+      });
+      assert.ok(onTop, "nothing stands over the warning");
     } finally {
       await control(h.server, "failures", { reset: true });
     }
-
-    await reviewer.click();
-    await page.locator(".openspec-menu").waitFor({ state: "detached" });
-    const bodies = await posted();
-    assert.equal(bodies.length, 2);
-    assert.equal(bodies[1]?.sessionName, "vorn_sub_rev1");
-    assert.match(bodies[1]?.text ?? "", /@openspec\/changes\/add-login/);
   });
 
   it("launches strict from the OpenSpec menu, follows the run in its details and stops it on the urgent lane", async () => {

@@ -1,9 +1,18 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { FIRST_LINE, gapSplits, openComposer, paneOf, short, spans, strayTaps } from "../composerTaps";
+import {
+  FIRST_LINE,
+  gapSplits,
+  openComposer,
+  paneOf,
+  short,
+  spans,
+  strayTaps,
+  strayTapsIn,
+} from "../composerTaps";
 import { useBrowserHarness } from "../harness";
-import { PHONE_CONTEXT, until } from "../helpers";
+import { control, PHONE_CONTEXT, signInThroughApi, until } from "../helpers";
 
 /**
  * The wide composer (wider than a phone) under a finger and in a narrow desktop pane: what a tap
@@ -71,7 +80,7 @@ const firstLineReach = (page: Page) =>
   );
 
 /** Every box of the composer, and each scrolling row's width, scroll width and mark of a row that fits. */
-const composerBoxes = (page: Page) =>
+const composerBoxes = (page: Page, within = PANE) =>
   page.evaluate((pane) => {
     const root = document.querySelector(`${pane} .session-controls`) as HTMLElement;
     const boxes = [root, ...root.querySelectorAll<HTMLElement>("button, .controls-input-box")].map(
@@ -85,7 +94,7 @@ const composerBoxes = (page: Page) =>
         `${row.className}: ${row.scrollWidth - row.clientWidth} past its width, fits ${row.hasAttribute("data-fits")}`,
     );
     return { boxes, rows };
-  }, PANE);
+  }, within);
 
 /** A sheet that takes every band and the room the rows make for them away again. */
 const WITHOUT_BANDS = `
@@ -177,6 +186,59 @@ describe("the wide composer under a finger", () => {
       return { bands, padded };
     }, PANE);
     assert.deepEqual(found, { bands: [], padded: [] });
+    assert.deepEqual(errors, []);
+  });
+});
+
+/** A sub-session's card, whose composer is the compact one, on a tablet on its side. */
+const CARD = '[data-testid="subcard"]';
+
+describe("the compact composer under a finger", () => {
+  const h = useBrowserHarness();
+
+  const openCard = async () => {
+    const { page, errors } = await h.openPage({ ...TABLET.options, viewport: { width: 1180, height: 820 } });
+    await control(h.server, "sessions-reset");
+    await control(h.server, "sub-sessions", { reset: true });
+    await page.addInitScript(() => {
+      (window as unknown as { __VLM_SHELL_BROWSER_TEST__: boolean }).__VLM_SHELL_BROWSER_TEST__ = true;
+      localStorage.setItem(
+        "velmora.web.subsession.desktop-layout.v1",
+        JSON.stringify({ version: 1, layout: "horizontal" }),
+      );
+    });
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator('[data-testid="new-sub-session"]').click();
+    const dialog = page.locator('[data-testid="start-sub-session-dialog"]');
+    await dialog.locator('[data-agent-type="codex-sdk"]').click();
+    await dialog.locator('[data-testid="sub-session-launch"]').click();
+    await dialog.waitFor({ state: "detached" });
+    await page.locator(".subsession-window").first().waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator('[data-testid="subcard-collapse-toggle"]').click();
+    await page.locator(`${CARD} .session-controls.compact .controls-input`).waitFor();
+    return { page, errors };
+  };
+
+  // Its first line stands a border closer to its edge than the wide composer's: it answered 41 px.
+  it("each control answers a fingertip's height, keeps every tap on what is drawn, and the bands move nothing", async () => {
+    const { page, errors } = await openCard();
+    assert.equal(await page.evaluate(() => matchMedia("(pointer: coarse)").matches), true);
+    const controls = await spans(page, `${CARD} .session-controls.compact button`);
+    assert.ok(controls.length >= 6, JSON.stringify(controls));
+    assert.deepEqual(short(controls, { high: 44, wide: 1 }), []);
+    // The card's resize handle stands over its right edge, bands or not: the bands add no stray tap.
+    const banded = { boxes: await composerBoxes(page, CARD), stray: await strayTapsIn(page, CARD) };
+    await page.addStyleTag({ content: WITHOUT_BANDS });
+    assert.deepEqual(
+      { boxes: await composerBoxes(page, CARD), stray: await strayTapsIn(page, CARD) },
+      banded,
+    );
+    assert.ok(
+      banded.stray.every((tap) => tap.endsWith("subcard-resize-handle resize-hover-surface")),
+      JSON.stringify(banded.stray),
+    );
     assert.deepEqual(errors, []);
   });
 });

@@ -55,11 +55,16 @@ export function OpenSpecMenuBody({ menu: props, state, buttonRef }: OpenSpecMenu
       postViaHttp: current.postViaHttp,
       newId: () => newCommandId(),
     });
-    // Only a send that reached the server closes the menu; otherwise it stays for another try.
-    const warn = (error: unknown) => latest.current.showWarning(openSpecSendFailure(error, t));
+    // The menu closes once the send is settled, a refused one too: it stands over the composer's
+    // warning row, whose warning would go unread under it. Over HTTP it waits for the answer, so a
+    // menu gone never means the hand-off reached the session before it has.
+    const fail = (error: unknown) => {
+      close();
+      latest.current.showWarning(openSpecSendFailure(error, t));
+    };
     if (result.sent === "ws") close();
-    else if (result.sent === "http") result.done.then(close, warn);
-    else warn(result.error);
+    else if (result.sent === "http") result.done.then(close, fail);
+    else fail(result.error);
   };
 
   const locked = props.locked;

@@ -326,7 +326,7 @@ export interface DispatchDeps {
 
 /**
  * Sends the implement prompt to the target session on the urgent lane, else over HTTP. Only a send
- * that reached the server counts: the caller keeps its menu open and shows the error otherwise.
+ * that reached the server counts: the caller shows the error otherwise.
  */
 export function dispatchOpenSpecPrompt(
   targetSession: string,

@@ -288,7 +288,7 @@ describe("OpenSpec menu", () => {
     expect(input.textContent).toBe("keep me");
   });
 
-  it("a hand-off goes over HTTP while the socket is cut; a refused post keeps the menu open with the failure", async () => {
+  it("a hand-off goes over HTTP while the socket is cut; a refused post closes the menu off its failure", async () => {
     const { client, host } = setUp({
       http: async () => {
         throw new Error("API 503: unavailable");
@@ -308,7 +308,7 @@ describe("OpenSpec menu", () => {
     );
     // Words for the user: the status and code of the refusal are not a sentence.
     expect(screen.getByRole("alert").textContent).toBe("Failed to send message");
-    expect(screen.getByRole("button", { name: "Achieve" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Achieve" })).toBeNull();
   });
 });
 
