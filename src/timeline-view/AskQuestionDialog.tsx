@@ -56,7 +56,13 @@ export function AskQuestionDialog({
   // was; once the user is inside, Tab stays inside and Escape is its Dismiss.
   const layer = useDialogLayer<HTMLDivElement>({ onEscape: onDismiss, takeFocus: false });
 
+  // The state above is already fresh for the question it opened with. Resetting on mount too would
+  // run after the first frame and wipe whatever was typed or chosen before it.
+  const shownFor = useRef(`${toolUseId}:${count}`);
   useEffect(() => {
+    const question = `${toolUseId}:${count}`;
+    if (shownFor.current === question) return;
+    shownFor.current = question;
     setSelections(Array.from({ length: count }, () => new Set()));
     setFreeTexts(Array.from({ length: count }, () => ""));
     dismissed.current = false;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { render as preactRender } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import { AskQuestionDialog } from "./AskQuestionDialog";
@@ -317,6 +318,39 @@ describe("AskQuestionDialog", () => {
     render(<AskQuestionDialog pending={pending} onSubmit={onSubmit} onDismiss={vi.fn()} />);
     fireEvent.click(screen.getByText(t("askQuestion.answer")));
     expect(onSubmit).toHaveBeenLastCalledWith("[Scope] skip");
+  });
+
+  it("keeps what was typed before its first frame, and starts afresh for the next question", () => {
+    // Effects wait for a frame; an answer typed and sent before it must not be reset to "skip".
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "requestAnimationFrame", "Date"] });
+    const onSubmit = vi.fn();
+    const root = document.body.appendChild(document.createElement("div"));
+    const open = (toolUseId: string) =>
+      preactRender(
+        <AskQuestionDialog
+          pending={{ ...pending, toolUseId, questions: [{ question: "When?" }] }}
+          onSubmit={onSubmit}
+          onDismiss={vi.fn()}
+        />,
+        root,
+      );
+    try {
+      open("tu1");
+      const field = () => screen.getByPlaceholderText<HTMLInputElement>(t("askQuestion.answerPlaceholder"));
+      fireEvent.input(field(), { target: { value: "later" } });
+      fireEvent.click(screen.getByText(t("askQuestion.answer")));
+      expect(onSubmit).toHaveBeenLastCalledWith("later");
+      act(() => open("tu2"));
+      act(() => {
+        vi.advanceTimersByTime(200);
+      });
+      expect(field().value).toBe("");
+      fireEvent.click(screen.getByText(t("askQuestion.answer")));
+      expect(onSubmit).toHaveBeenLastCalledWith("skip");
+    } finally {
+      preactRender(null, root);
+      root.remove();
+    }
   });
 
   it("a single-select option replaces the choice; the backdrop dismisses, the dialog does not", () => {
