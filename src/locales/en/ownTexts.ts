@@ -49,6 +49,7 @@ const ownTexts: OwnTexts = {
     settings_save_failed: "Could not save the session settings. Try again.",
     identity_load_failed: "Could not load the identity.",
     identity_save_failed: "Could not save the identity. Try again.",
+    identity_apply_refused: "The identity was saved online, but the daemon could not apply it.",
     view_terminal: "⌨ Terminal",
     view_chat: "💬 Chat",
     waiting_for_daemon: "Waiting for daemon...",

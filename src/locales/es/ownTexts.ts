@@ -49,6 +49,7 @@ const ownTexts: OwnTexts = {
     settings_save_failed: "No se pudo guardar la configuración de la sesión. Vuelve a intentarlo.",
     identity_load_failed: "No se pudo cargar la identidad.",
     identity_save_failed: "No se pudo guardar la identidad. Vuelve a intentarlo.",
+    identity_apply_refused: "La identidad se guardó en línea, pero el daemon no pudo aplicarla.",
     view_terminal: "⌨ Terminal",
     view_chat: "💬 Chat",
     waiting_for_daemon: "Esperando al daemon...",

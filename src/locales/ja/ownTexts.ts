@@ -48,6 +48,7 @@ const ownTexts: OwnTexts = {
     settings_save_failed: "セッション設定を保存できませんでした。再試行してください。",
     identity_load_failed: "ID を読み込めませんでした。",
     identity_save_failed: "ID を保存できませんでした。再試行してください。",
+    identity_apply_refused: "ID はオンラインに保存されましたが、daemon が適用できませんでした。",
     view_terminal: "⌨ ターミナル",
     view_chat: "💬 チャット",
     waiting_for_daemon: "デーモンを待っています…",

@@ -47,6 +47,7 @@ const ownTexts: OwnTexts = {
     settings_save_failed: "세션 설정을 저장하지 못했습니다. 다시 시도하세요.",
     identity_load_failed: "정체성을 불러오지 못했습니다.",
     identity_save_failed: "정체성을 저장하지 못했습니다. 다시 시도하세요.",
+    identity_apply_refused: "ID가 온라인에 저장되었지만 daemon이 적용할 수 없습니다.",
     view_terminal: "⌨ 터미널",
     view_chat: "💬 채팅",
     waiting_for_daemon: "데몬을 기다리는 중...",

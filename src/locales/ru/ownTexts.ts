@@ -49,6 +49,7 @@ const ownTexts: OwnTexts = {
     settings_save_failed: "Не удалось сохранить настройки сессии. Повторите попытку.",
     identity_load_failed: "Не удалось загрузить идентичность.",
     identity_save_failed: "Не удалось сохранить идентичность. Повторите попытку.",
+    identity_apply_refused: "Идентичность сохранена онлайн, но daemon не смог её применить.",
     view_terminal: "⌨ Терминал",
     view_chat: "💬 Чат",
     waiting_for_daemon: "Ожидание демона...",

@@ -45,6 +45,7 @@ const ownTexts: OwnTexts = {
     settings_save_failed: "无法保存会话设置，请重试。",
     identity_load_failed: "无法加载身份。",
     identity_save_failed: "无法保存身份，请重试。",
+    identity_apply_refused: "身份已在线保存，但 daemon 无法应用。",
     view_terminal: "⌨ 终端",
     view_chat: "💬 聊天",
     waiting_for_daemon: "等待守护进程…",

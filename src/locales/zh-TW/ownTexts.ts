@@ -45,6 +45,7 @@ const ownTexts: OwnTexts = {
     settings_save_failed: "無法儲存工作階段設定，請再試一次。",
     identity_load_failed: "無法載入身份。",
     identity_save_failed: "無法儲存身份，請再試一次。",
+    identity_apply_refused: "身分已線上儲存，但 daemon 無法套用。",
     view_terminal: "⌨ 終端",
     view_chat: "💬 聊天",
     waiting_for_daemon: "等待守護程序…",
