@@ -214,6 +214,9 @@ const ownTexts: OwnTexts = {
   taskPair: {
     panel_role_unassigned: "{{role}}: unassigned",
   },
+  api_key: {
+    create_failed: "Failed to create API key.",
+  },
 };
 
 export default ownTexts;

@@ -214,6 +214,9 @@ const ownTexts: OwnTexts = {
   taskPair: {
     panel_role_unassigned: "{{role}}: sin asignar",
   },
+  api_key: {
+    create_failed: "No se pudo crear la clave de API.",
+  },
 };
 
 export default ownTexts;

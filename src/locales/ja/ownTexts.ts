@@ -214,6 +214,9 @@ const ownTexts: OwnTexts = {
   taskPair: {
     panel_role_unassigned: "{{role}}：未割り当て",
   },
+  api_key: {
+    create_failed: "API キーを作成できませんでした。",
+  },
 };
 
 export default ownTexts;

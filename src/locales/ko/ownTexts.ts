@@ -211,6 +211,9 @@ const ownTexts: OwnTexts = {
   taskPair: {
     panel_role_unassigned: "{{role}}: 할당되지 않음",
   },
+  api_key: {
+    create_failed: "API 키를 만들지 못했습니다.",
+  },
 };
 
 export default ownTexts;

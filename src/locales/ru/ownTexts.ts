@@ -213,6 +213,9 @@ const ownTexts: OwnTexts = {
   taskPair: {
     panel_role_unassigned: "{{role}}: не назначен",
   },
+  api_key: {
+    create_failed: "Не удалось создать API-ключ.",
+  },
 };
 
 export default ownTexts;

@@ -207,6 +207,9 @@ const ownTexts: OwnTexts = {
   taskPair: {
     panel_role_unassigned: "{{role}}：未分配",
   },
+  api_key: {
+    create_failed: "创建 API 密钥失败。",
+  },
 };
 
 export default ownTexts;

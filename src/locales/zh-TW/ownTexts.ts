@@ -206,6 +206,9 @@ const ownTexts: OwnTexts = {
   taskPair: {
     panel_role_unassigned: "{{role}}：未指派",
   },
+  api_key: {
+    create_failed: "建立 API 金鑰失敗。",
+  },
 };
 
 export default ownTexts;
