@@ -46,6 +46,10 @@ const ownTexts: OwnTexts = {
       "Your choice could not be saved on the server. It holds until the page reloads; please try again.",
   },
   session: {
+    message_input: "Message input",
+    message_input_resize: "Resize message input from top edge",
+    scroll_to_bottom: "Scroll to bottom",
+    terminal_preview: "Terminal output preview",
     settings_save_failed: "Could not save the session settings. Try again.",
     identity_load_failed: "Could not load the identity.",
     identity_save_failed: "Could not save the identity. Try again.",
@@ -216,6 +220,13 @@ const ownTexts: OwnTexts = {
   },
   api_key: {
     create_failed: "Failed to create API key.",
+  },
+  localWebPreview: {
+    collapse_toolbar: "Collapse toolbar",
+    expand_toolbar: "Expand toolbar",
+  },
+  openspec: {
+    changes_title: "OpenSpec changes",
   },
 };
 

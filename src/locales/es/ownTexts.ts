@@ -46,6 +46,10 @@ const ownTexts: OwnTexts = {
       "No se pudo guardar tu elección en el servidor. Se mantiene hasta que la página se recargue; inténtalo de nuevo.",
   },
   session: {
+    message_input: "Entrada de mensaje",
+    message_input_resize: "Cambiar la altura de la entrada de mensaje desde el borde superior",
+    scroll_to_bottom: "Ir al final",
+    terminal_preview: "Vista previa de la salida del terminal",
     settings_save_failed: "No se pudo guardar la configuración de la sesión. Vuelve a intentarlo.",
     identity_load_failed: "No se pudo cargar la identidad.",
     identity_save_failed: "No se pudo guardar la identidad. Vuelve a intentarlo.",
@@ -216,6 +220,13 @@ const ownTexts: OwnTexts = {
   },
   api_key: {
     create_failed: "No se pudo crear la clave de API.",
+  },
+  localWebPreview: {
+    collapse_toolbar: "Contraer barra de herramientas",
+    expand_toolbar: "Expandir barra de herramientas",
+  },
+  openspec: {
+    changes_title: "Cambios de OpenSpec",
   },
 };
 

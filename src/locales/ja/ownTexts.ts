@@ -45,6 +45,10 @@ const ownTexts: OwnTexts = {
       "選択をサーバーに保存できませんでした。ページを再読み込みするまでは有効です。もう一度お試しください。",
   },
   session: {
+    message_input: "メッセージ入力",
+    message_input_resize: "上端からメッセージ入力欄の高さを変更",
+    scroll_to_bottom: "末尾へスクロール",
+    terminal_preview: "ターミナル出力のプレビュー",
     settings_save_failed: "セッション設定を保存できませんでした。再試行してください。",
     identity_load_failed: "ID を読み込めませんでした。",
     identity_save_failed: "ID を保存できませんでした。再試行してください。",
@@ -216,6 +220,13 @@ const ownTexts: OwnTexts = {
   },
   api_key: {
     create_failed: "API キーを作成できませんでした。",
+  },
+  localWebPreview: {
+    collapse_toolbar: "ツールバーを折りたたむ",
+    expand_toolbar: "ツールバーを展開",
+  },
+  openspec: {
+    changes_title: "OpenSpec の変更",
   },
 };
 

@@ -44,6 +44,10 @@ const ownTexts: OwnTexts = {
       "선택을 서버에 저장하지 못했습니다. 페이지를 새로 고칠 때까지만 유지됩니다. 다시 시도해 주세요.",
   },
   session: {
+    message_input: "메시지 입력",
+    message_input_resize: "위쪽 가장자리에서 메시지 입력란 높이 조절",
+    scroll_to_bottom: "맨 아래로 스크롤",
+    terminal_preview: "터미널 출력 미리보기",
     settings_save_failed: "세션 설정을 저장하지 못했습니다. 다시 시도하세요.",
     identity_load_failed: "정체성을 불러오지 못했습니다.",
     identity_save_failed: "정체성을 저장하지 못했습니다. 다시 시도하세요.",
@@ -213,6 +217,13 @@ const ownTexts: OwnTexts = {
   },
   api_key: {
     create_failed: "API 키를 만들지 못했습니다.",
+  },
+  localWebPreview: {
+    collapse_toolbar: "도구 모음 접기",
+    expand_toolbar: "도구 모음 펼치기",
+  },
+  openspec: {
+    changes_title: "OpenSpec 변경 사항",
   },
 };
 

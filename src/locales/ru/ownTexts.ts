@@ -46,6 +46,10 @@ const ownTexts: OwnTexts = {
       "Не удалось сохранить выбор на сервере. Он действует до перезагрузки страницы; попробуйте ещё раз.",
   },
   session: {
+    message_input: "Поле сообщения",
+    message_input_resize: "Изменить высоту поля сообщения за верхний край",
+    scroll_to_bottom: "Прокрутить вниз",
+    terminal_preview: "Предпросмотр вывода терминала",
     settings_save_failed: "Не удалось сохранить настройки сессии. Повторите попытку.",
     identity_load_failed: "Не удалось загрузить идентичность.",
     identity_save_failed: "Не удалось сохранить идентичность. Повторите попытку.",
@@ -215,6 +219,13 @@ const ownTexts: OwnTexts = {
   },
   api_key: {
     create_failed: "Не удалось создать API-ключ.",
+  },
+  localWebPreview: {
+    collapse_toolbar: "Свернуть панель инструментов",
+    expand_toolbar: "Развернуть панель инструментов",
+  },
+  openspec: {
+    changes_title: "Изменения OpenSpec",
   },
 };
 

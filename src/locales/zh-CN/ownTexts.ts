@@ -42,6 +42,10 @@ const ownTexts: OwnTexts = {
     server_pref_save_failed: "你的选择未能保存到服务器。它在页面重新加载前有效，请重试。",
   },
   session: {
+    message_input: "消息输入",
+    message_input_resize: "从顶部边缘调整消息输入框高度",
+    scroll_to_bottom: "滚动到底部",
+    terminal_preview: "终端输出预览",
     settings_save_failed: "无法保存会话设置，请重试。",
     identity_load_failed: "无法加载身份。",
     identity_save_failed: "无法保存身份，请重试。",
@@ -209,6 +213,13 @@ const ownTexts: OwnTexts = {
   },
   api_key: {
     create_failed: "创建 API 密钥失败。",
+  },
+  localWebPreview: {
+    collapse_toolbar: "收起工具栏",
+    expand_toolbar: "展开工具栏",
+  },
+  openspec: {
+    changes_title: "OpenSpec 变更",
   },
 };
 

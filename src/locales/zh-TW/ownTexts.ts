@@ -42,6 +42,10 @@ const ownTexts: OwnTexts = {
     server_pref_save_failed: "你的選擇未能儲存到伺服器。它在頁面重新載入前有效，請再試一次。",
   },
   session: {
+    message_input: "訊息輸入",
+    message_input_resize: "從頂部邊緣調整訊息輸入框高度",
+    scroll_to_bottom: "捲動到底部",
+    terminal_preview: "終端機輸出預覽",
     settings_save_failed: "無法儲存工作階段設定，請再試一次。",
     identity_load_failed: "無法載入身份。",
     identity_save_failed: "無法儲存身份，請再試一次。",
@@ -208,6 +212,13 @@ const ownTexts: OwnTexts = {
   },
   api_key: {
     create_failed: "建立 API 金鑰失敗。",
+  },
+  localWebPreview: {
+    collapse_toolbar: "收起工具列",
+    expand_toolbar: "展開工具列",
+  },
+  openspec: {
+    changes_title: "OpenSpec 變更",
   },
 };
 
