@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "Could not load the scheduled tasks.",
+    runs_load_failed: "Could not load the task runs.",
+    action_failed: "The scheduled task could not be changed. Try again.",
+    save_failed: "Could not save the scheduled task. Try again.",
     team_action: "Team {{mode}}",
     team_meta: "Team · {{mode}}",
     command_too_long:

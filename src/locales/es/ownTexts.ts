@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "No se pudieron cargar las tareas programadas.",
+    runs_load_failed: "No se pudieron cargar las ejecuciones de tareas.",
+    action_failed: "No se pudo cambiar la tarea programada. Inténtalo de nuevo.",
+    save_failed: "No se pudo guardar la tarea programada. Inténtalo de nuevo.",
     team_action: "Equipo {{mode}}",
     team_meta: "Equipo · {{mode}}",
     command_too_long:

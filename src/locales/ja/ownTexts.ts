@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "スケジュールタスクを読み込めませんでした。",
+    runs_load_failed: "タスクの実行履歴を読み込めませんでした。",
+    action_failed: "スケジュールタスクを変更できませんでした。もう一度お試しください。",
+    save_failed: "スケジュールタスクを保存できませんでした。もう一度お試しください。",
     team_action: "チーム {{mode}}",
     team_meta: "チーム · {{mode}}",
     command_too_long:

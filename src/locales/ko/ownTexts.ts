@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "예약 작업을 불러오지 못했습니다.",
+    runs_load_failed: "작업 실행 기록을 불러오지 못했습니다.",
+    action_failed: "예약 작업을 변경하지 못했습니다. 다시 시도하세요.",
+    save_failed: "예약 작업을 저장하지 못했습니다. 다시 시도하세요.",
     team_action: "팀 {{mode}}",
     team_meta: "팀 · {{mode}}",
     command_too_long:

@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "无法加载定时任务。",
+    runs_load_failed: "无法加载任务运行记录。",
+    action_failed: "无法更改该定时任务，请重试。",
+    save_failed: "无法保存该定时任务，请重试。",
     team_action: "团队 {{mode}}",
     team_meta: "团队 · {{mode}}",
     command_too_long: "命令过长（{{count}}/{{limit}}）。请将提示写入文件，并用 @/path/to/file 直接引用。",

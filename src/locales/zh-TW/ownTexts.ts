@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "無法載入排程任務。",
+    runs_load_failed: "無法載入任務執行紀錄。",
+    action_failed: "無法變更此排程任務，請再試一次。",
+    save_failed: "無法儲存此排程任務，請再試一次。",
     team_action: "團隊 {{mode}}",
     team_meta: "團隊 · {{mode}}",
     command_too_long: "命令過長（{{count}}/{{limit}}）。請將提示寫入檔案，並以 @/path/to/file 直接引用。",
