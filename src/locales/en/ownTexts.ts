@@ -142,6 +142,7 @@ const ownTexts: OwnTexts = {
     no_project: "No project",
   },
   office_preview: {
+    sheet_unreadable: "This spreadsheet format cannot be read in the page",
     docx_failed: "The Word document could not be shown: {{reason}}",
     sheet_failed: "The spreadsheet could not be shown: {{reason}}",
     empty_workbook: "The workbook is empty",

@@ -142,6 +142,7 @@ const ownTexts: OwnTexts = {
     no_project: "Sin proyecto",
   },
   office_preview: {
+    sheet_unreadable: "Este formato de hoja de cálculo no se puede leer en la página",
     docx_failed: "No se pudo mostrar el documento de Word: {{reason}}",
     sheet_failed: "No se pudo mostrar la hoja de cálculo: {{reason}}",
     empty_workbook: "El libro está vacío",

@@ -141,6 +141,7 @@ const ownTexts: OwnTexts = {
     no_project: "プロジェクトがありません",
   },
   office_preview: {
+    sheet_unreadable: "このスプレッドシート形式はページ内で読み取れません",
     docx_failed: "Word 文書を表示できませんでした: {{reason}}",
     sheet_failed: "スプレッドシートを表示できませんでした: {{reason}}",
     empty_workbook: "ブックは空です",

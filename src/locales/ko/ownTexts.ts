@@ -140,6 +140,7 @@ const ownTexts: OwnTexts = {
     no_project: "프로젝트가 없습니다",
   },
   office_preview: {
+    sheet_unreadable: "이 스프레드시트 형식은 페이지에서 읽을 수 없습니다",
     docx_failed: "Word 문서를 표시할 수 없습니다: {{reason}}",
     sheet_failed: "스프레드시트를 표시할 수 없습니다: {{reason}}",
     empty_workbook: "통합 문서가 비어 있습니다",

@@ -142,6 +142,7 @@ const ownTexts: OwnTexts = {
     no_project: "Нет проекта",
   },
   office_preview: {
+    sheet_unreadable: "Этот формат таблицы нельзя прочитать на странице",
     docx_failed: "Не удалось показать документ Word: {{reason}}",
     sheet_failed: "Не удалось показать таблицу: {{reason}}",
     empty_workbook: "Книга пуста",

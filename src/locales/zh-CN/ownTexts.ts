@@ -138,6 +138,7 @@ const ownTexts: OwnTexts = {
     no_project: "没有项目",
   },
   office_preview: {
+    sheet_unreadable: "无法在页面中读取此电子表格格式",
     docx_failed: "无法显示 Word 文档：{{reason}}",
     sheet_failed: "无法显示电子表格：{{reason}}",
     empty_workbook: "工作簿为空",

@@ -138,6 +138,7 @@ const ownTexts: OwnTexts = {
     no_project: "沒有專案",
   },
   office_preview: {
+    sheet_unreadable: "無法在頁面中讀取此試算表格式",
     docx_failed: "無法顯示 Word 文件：{{reason}}",
     sheet_failed: "無法顯示試算表：{{reason}}",
     empty_workbook: "活頁簿是空的",
