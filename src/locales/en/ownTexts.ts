@@ -233,6 +233,11 @@ const ownTexts: OwnTexts = {
   openspec: {
     changes_title: "OpenSpec changes",
   },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "Loading what is shared with you timed out. Please try again.",
+    },
+  },
 };
 
 export default ownTexts;

@@ -233,6 +233,11 @@ const ownTexts: OwnTexts = {
   openspec: {
     changes_title: "Cambios de OpenSpec",
   },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "Se agotó el tiempo al cargar lo que se ha compartido contigo. Inténtalo de nuevo.",
+    },
+  },
 };
 
 export default ownTexts;

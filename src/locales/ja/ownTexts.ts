@@ -233,6 +233,11 @@ const ownTexts: OwnTexts = {
   openspec: {
     changes_title: "OpenSpec の変更",
   },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "共有された項目の読み込みがタイムアウトしました。もう一度お試しください。",
+    },
+  },
 };
 
 export default ownTexts;

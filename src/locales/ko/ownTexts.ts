@@ -230,6 +230,11 @@ const ownTexts: OwnTexts = {
   openspec: {
     changes_title: "OpenSpec 변경 사항",
   },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "공유된 항목을 불러오는 시간이 초과되었습니다. 다시 시도하세요.",
+    },
+  },
 };
 
 export default ownTexts;

@@ -232,6 +232,11 @@ const ownTexts: OwnTexts = {
   openspec: {
     changes_title: "Изменения OpenSpec",
   },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "Истекло время загрузки того, чем с вами поделились. Повторите попытку.",
+    },
+  },
 };
 
 export default ownTexts;

@@ -226,6 +226,11 @@ const ownTexts: OwnTexts = {
   openspec: {
     changes_title: "OpenSpec 变更",
   },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "加载共享给你的内容超时，请重试。",
+    },
+  },
 };
 
 export default ownTexts;

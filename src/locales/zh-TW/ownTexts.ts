@@ -225,6 +225,11 @@ const ownTexts: OwnTexts = {
   openspec: {
     changes_title: "OpenSpec 變更",
   },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "載入與你共享的內容逾時，請再試一次。",
+    },
+  },
 };
 
 export default ownTexts;
