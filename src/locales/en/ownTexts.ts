@@ -238,6 +238,14 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "Loading what is shared with you timed out. Please try again.",
     },
   },
+  voice: {
+    reason: {
+      timed_out: "Speech recognition timed out",
+      unavailable: "Speech recognition is not available",
+      start_failed: "Speech recognition failed to start",
+      failed: "Speech recognition failed",
+    },
+  },
 };
 
 export default ownTexts;

@@ -238,6 +238,14 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "Se agotó el tiempo al cargar lo que se ha compartido contigo. Inténtalo de nuevo.",
     },
   },
+  voice: {
+    reason: {
+      timed_out: "Se agotó el tiempo del reconocimiento de voz",
+      unavailable: "El reconocimiento de voz no está disponible",
+      start_failed: "No se pudo iniciar el reconocimiento de voz",
+      failed: "Falló el reconocimiento de voz",
+    },
+  },
 };
 
 export default ownTexts;

@@ -238,6 +238,14 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "共有された項目の読み込みがタイムアウトしました。もう一度お試しください。",
     },
   },
+  voice: {
+    reason: {
+      timed_out: "音声認識がタイムアウトしました",
+      unavailable: "音声認識を利用できません",
+      start_failed: "音声認識を開始できませんでした",
+      failed: "音声認識に失敗しました",
+    },
+  },
 };
 
 export default ownTexts;

@@ -235,6 +235,14 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "공유된 항목을 불러오는 시간이 초과되었습니다. 다시 시도하세요.",
     },
   },
+  voice: {
+    reason: {
+      timed_out: "음성 인식 시간이 초과되었습니다",
+      unavailable: "음성 인식을 사용할 수 없습니다",
+      start_failed: "음성 인식을 시작하지 못했습니다",
+      failed: "음성 인식에 실패했습니다",
+    },
+  },
 };
 
 export default ownTexts;

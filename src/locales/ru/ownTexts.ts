@@ -237,6 +237,14 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "Истекло время загрузки того, чем с вами поделились. Повторите попытку.",
     },
   },
+  voice: {
+    reason: {
+      timed_out: "Время распознавания речи истекло",
+      unavailable: "Распознавание речи недоступно",
+      start_failed: "Не удалось запустить распознавание речи",
+      failed: "Сбой распознавания речи",
+    },
+  },
 };
 
 export default ownTexts;

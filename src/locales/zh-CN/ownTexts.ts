@@ -231,6 +231,14 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "加载共享给你的内容超时，请重试。",
     },
   },
+  voice: {
+    reason: {
+      timed_out: "语音识别超时",
+      unavailable: "语音识别不可用",
+      start_failed: "语音识别启动失败",
+      failed: "语音识别失败",
+    },
+  },
 };
 
 export default ownTexts;

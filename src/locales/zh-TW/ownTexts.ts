@@ -230,6 +230,14 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "載入與你共享的內容逾時，請再試一次。",
     },
   },
+  voice: {
+    reason: {
+      timed_out: "語音辨識逾時",
+      unavailable: "語音辨識無法使用",
+      start_failed: "語音辨識無法啟動",
+      failed: "語音辨識失敗",
+    },
+  },
 };
 
 export default ownTexts;
