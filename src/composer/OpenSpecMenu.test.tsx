@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_UPDATE_REQUIRED_EVENT } from "../api/chunkReloadGuard";
+import { i18n } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
@@ -192,6 +193,58 @@ describe("OpenSpec execute menu and the stored execution template", () => {
     expect(openExecute()[0]).toMatch(/^★ .*Alpha/);
     expect(props.showWarning).not.toHaveBeenCalled();
   });
+});
+
+describe("OpenSpec change list order", () => {
+  const names = ["nube", "отчёт", "ñu", "apple", "archive"];
+  const shownNames = () =>
+    [...document.querySelectorAll(".openspec-change")].map((row) => row.getAttribute("data-change"));
+  const answerList = async (socket: FakeComposerSocket) => {
+    const list = socket
+      .ofType("fs.ls")
+      .filter((request) => !request.includeOpenSpecTaskStats)
+      .at(-1);
+    await act(async () => {
+      socket.emit({
+        type: "fs.ls_response",
+        requestId: String(list?.requestId),
+        path: DIR,
+        status: "ok",
+        entries: names.map((name) => ({ name, isDir: true })),
+      });
+      await Promise.resolve();
+    });
+  };
+  afterEach(async () => {
+    await act(async () => {
+      await i18n.changeLanguage("en");
+    });
+  });
+
+  it.each([
+    ["en", ["apple", "ñu", "nube", "отчёт"]],
+    ["es", ["apple", "nube", "ñu", "отчёт"]],
+    ["ru", ["отчёт", "apple", "ñu", "nube"]],
+  ])(
+    "in %s, the list shown reorders on a switch and the next listing sorts the same",
+    async (language, expected) => {
+      const socket = new FakeComposerSocket();
+      render(<OpenSpecMenu {...menuProps(socket)} />);
+      await settle();
+      const button = () => document.querySelector(".openspec-button") as HTMLElement;
+      fireEvent.click(button());
+      await answerList(socket);
+      await act(async () => {
+        await i18n.changeLanguage(language);
+      });
+      expect(shownNames()).toEqual(expected);
+
+      fireEvent.click(button());
+      fireEvent.click(button());
+      await answerList(socket);
+      expect(shownNames()).toEqual(expected);
+    },
+  );
 });
 
 describe("OpenSpec change folder", () => {
