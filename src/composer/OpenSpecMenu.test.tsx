@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_UPDATE_REQUIRED_EVENT } from "../api/chunkReloadGuard";
-import { i18n } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
+import { ORDER_CASES, ORDER_NAMES, switchLanguage } from "../test/languageOrder";
 import type { ServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import { ExecutionRoutingTab } from "../workflows/team/ExecutionRoutingTab";
 import { OpenSpecMenu, OpenSpecMenuOnDemand, type OpenSpecMenuProps, openSpecMenuOver } from "./OpenSpecMenu";
@@ -98,18 +98,26 @@ async function setUp(extra: Partial<OpenSpecMenuProps> = {}) {
   );
   await settle();
   fireEvent.click(screen.getByRole("button", { name: "OpenSpec" }));
-  const list = socket.ofType("fs.ls")[0];
+  await answerChanges(socket, ["add-login"]);
+  return { socket, props };
+}
+
+/** Answers the latest listing of the changes folder with these folders. */
+async function answerChanges(socket: FakeComposerSocket, names: readonly string[]) {
+  const list = socket
+    .ofType("fs.ls")
+    .filter((request) => !request.includeOpenSpecTaskStats)
+    .at(-1);
   await act(async () => {
     socket.emit({
       type: "fs.ls_response",
       requestId: String(list?.requestId),
       path: DIR,
       status: "ok",
-      entries: [{ name: "add-login", isDir: true }],
+      entries: names.map((name) => ({ name, isDir: true })),
     });
     await Promise.resolve();
   });
-  return { socket, props };
 }
 
 /** Opens the change's execute submenu and returns its entries' texts. */
@@ -196,36 +204,11 @@ describe("OpenSpec execute menu and the stored execution template", () => {
 });
 
 describe("OpenSpec change list order", () => {
-  const names = ["nube", "отчёт", "ñu", "apple", "archive"];
   const shownNames = () =>
     [...document.querySelectorAll(".openspec-change")].map((row) => row.getAttribute("data-change"));
-  const answerList = async (socket: FakeComposerSocket) => {
-    const list = socket
-      .ofType("fs.ls")
-      .filter((request) => !request.includeOpenSpecTaskStats)
-      .at(-1);
-    await act(async () => {
-      socket.emit({
-        type: "fs.ls_response",
-        requestId: String(list?.requestId),
-        path: DIR,
-        status: "ok",
-        entries: names.map((name) => ({ name, isDir: true })),
-      });
-      await Promise.resolve();
-    });
-  };
-  afterEach(async () => {
-    await act(async () => {
-      await i18n.changeLanguage("en");
-    });
-  });
+  afterEach(() => switchLanguage("en"));
 
-  it.each([
-    ["en", ["apple", "ñu", "nube", "отчёт"]],
-    ["es", ["apple", "nube", "ñu", "отчёт"]],
-    ["ru", ["отчёт", "apple", "ñu", "nube"]],
-  ])(
+  it.each(ORDER_CASES)(
     "in %s, the list shown reorders on a switch and the next listing sorts the same",
     async (language, expected) => {
       const socket = new FakeComposerSocket();
@@ -233,15 +216,13 @@ describe("OpenSpec change list order", () => {
       await settle();
       const button = () => document.querySelector(".openspec-button") as HTMLElement;
       fireEvent.click(button());
-      await answerList(socket);
-      await act(async () => {
-        await i18n.changeLanguage(language);
-      });
+      await answerChanges(socket, [...ORDER_NAMES, "archive"]);
+      await switchLanguage(language);
       expect(shownNames()).toEqual(expected);
 
       fireEvent.click(button());
       fireEvent.click(button());
-      await answerList(socket);
+      await answerChanges(socket, [...ORDER_NAMES, "archive"]);
       expect(shownNames()).toEqual(expected);
     },
   );

@@ -1,8 +1,9 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { i18n, t } from "../api/i18n";
+import { t } from "../api/i18n";
 import type { SupervisionSettingsResult } from "../composer/supervisionSettings";
 import { normalizeSupervisionDefaults, type SupervisionDefaults } from "../protocol/supervision";
+import { switchLanguage } from "../test/languageOrder";
 import { SupervisionSettingsDialog, type SupervisionSettingsDialogProps } from "./SupervisionSettingsDialog";
 
 function defaultsSource(order: string[], loaded = true) {
@@ -108,11 +109,7 @@ describe("execution pool candidates in the dialog", () => {
         ".execution-pool-economy .execution-pool-row:not(.is-unavailable) .execution-pool-label",
       ),
     ].map((label) => label.textContent);
-  afterEach(async () => {
-    await act(async () => {
-      await i18n.changeLanguage("en");
-    });
-  });
+  afterEach(() => switchLanguage("en"));
 
   it.each([
     ["en", ["apple", "ñu, nube", "отчёт"]],
@@ -122,9 +119,7 @@ describe("execution pool candidates in the dialog", () => {
     "in %s, sorts labels and candidates in the language's order, following a switch",
     async (language, expected) => {
       open({ peerAuditSessions: peers });
-      await act(async () => {
-        await i18n.changeLanguage(language);
-      });
+      await switchLanguage(language);
       expect(shownLabels()).toEqual(expected);
     },
   );

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { i18n } from "../../api/i18n";
 import { fakeMemorySocket } from "../../test/fakeMemorySocket";
 import { fakeSharedContextApi } from "../../test/fakeSharedContextApi";
+import { ORDER_CASES, ORDER_NAMES, switchLanguage } from "../../test/languageOrder";
 import {
   type MemoryProjectCandidateInput,
   SharedContextManagementPanel,
@@ -278,23 +278,13 @@ describe("project picker", () => {
     sessionName: `deck_${name}`,
     source: "recent_session",
   });
-  afterEach(async () => {
-    await act(async () => {
-      await i18n.changeLanguage("en");
-    });
-  });
+  afterEach(() => switchLanguage("en"));
 
-  it.each([
-    ["en", ["apple", "ñu", "nube", "отчёт"]],
-    ["es", ["apple", "nube", "ñu", "отчёт"]],
-    ["ru", ["отчёт", "apple", "ñu", "nube"]],
-  ])(
+  it.each(ORDER_CASES)(
     "in %s, the select and the known projects follow the language's order after a switch",
     async (language, expected) => {
-      await showMemory({ projects: ["nube", "отчёт", "ñu", "apple"].map(project) });
-      await act(async () => {
-        await i18n.changeLanguage(language);
-      });
+      await showMemory({ projects: ORDER_NAMES.map(project) });
+      await switchLanguage(language);
       const picker = screen.getByTestId("sc-memory-project-picker");
       const options = [...picker.querySelectorAll("select option")].slice(1);
       expect(options.map((option) => option.textContent?.split(" — ")[0])).toEqual(expected);
