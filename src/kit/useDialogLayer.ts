@@ -1,6 +1,12 @@
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { DIALOG_LAYER_ATTRIBUTE, keepTabInside, layerOfEvent, OWN_KEYS_ONLY } from "./dialogLayer";
+import {
+  DIALOG_LAYER_ATTRIBUTE,
+  keepTabInside,
+  layerOfEvent,
+  modalOpenOutside,
+  OWN_KEYS_ONLY,
+} from "./dialogLayer";
 import { useFocusReturn } from "./useFocusReturn";
 
 export interface DialogLayerOptions {
@@ -63,7 +69,7 @@ export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOption
       if (event.defaultPrevented || layerOfEvent(event, doc) !== el) return;
       if (event.key === "Escape" && !isComposing(event)) {
         const { onEscape } = latest.current;
-        if (onEscape === undefined) return;
+        if (onEscape === undefined || (ownKeysOnly && modalOpenOutside(el))) return;
         event.preventDefault();
         event.stopPropagation();
         onEscape?.();
