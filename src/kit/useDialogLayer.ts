@@ -25,6 +25,12 @@ export interface DialogLayerOptions {
   takeFocus?: boolean;
   /** For a layer kept mounted while hidden: off while hidden. Default true. */
   active?: boolean;
+  /**
+   * The focus goes back to an opener standing on the page as well. For a layer over the whole window
+   * after which the page's keeper places no focus (it treats the page as covered for good), so that
+   * the keyboard is not lost. Default false.
+   */
+  returnFocusToPage?: boolean;
 }
 
 /**
@@ -55,7 +61,11 @@ export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOption
   const latest = useRef(options);
   latest.current = options;
   const active = options.active ?? true;
-  useFocusReturn(active, (focused) => root.current?.contains(focused) === true, returnsFocusTo);
+  useFocusReturn(
+    active,
+    (focused) => root.current?.contains(focused) === true,
+    options.returnFocusToPage ? undefined : returnsFocusTo,
+  );
 
   useLayoutEffect(() => {
     const el = root.current;
