@@ -73,3 +73,48 @@ describe("feature announcements in the App", () => {
     assert.deepEqual(errors, []);
   });
 });
+
+describe("the announcement bar and Escape over a working agent", () => {
+  const h = useBrowserHarness({ scriptedAgent: true });
+  const SESSION = "vorn_relay_brain";
+  const busy = () => h.server.scriptedAgent?.busySessions().includes(`srv-alpha:${SESSION}`) ?? false;
+  async function until(condition: () => boolean, what: string, timeoutMs = 10_000) {
+    for (const deadline = Date.now() + timeoutMs; !condition(); ) {
+      assert.ok(Date.now() < deadline, what);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  it("an Escape pressed in the bar dismisses the announcement and leaves the running reply alone; one typed in the message input still stops it", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await h.openPage({ viewport: { width: 1440, height: 900 }, locale: "en" });
+    await page.addInitScript(() => localStorage.setItem("velmora_lang", "en"));
+    await signInThroughApi(h.server, page);
+    await announcementsUnread(page, h.server.url);
+    await page.goto(`${h.server.url}/#/srv-alpha/${SESSION}`);
+    const bar = page.getByRole("dialog", { name: "New feature" });
+    await bar.getByText("Right-click a message to pin it", { exact: false }).waitFor({ timeout: 15000 });
+    const pane = page.locator(`[data-testid="session-pane"][data-session-name="${SESSION}"]:not([hidden])`);
+    const input = pane.getByRole("textbox", { name: "Message input" });
+    await input.click();
+    await page.keyboard.type("a long review please");
+    await page.keyboard.press("Enter");
+    await pane.getByText("Checking module 2 of 40", { exact: false }).waitFor({ timeout: 15000 });
+    assert.ok(busy(), "the long reply runs");
+
+    // The bar opened without taking the keyboard; once the user is in it, Escape is its Got it only.
+    await bar.getByRole("button", { name: "Got it" }).focus();
+    await page.keyboard.press("Escape");
+    await bar.getByText("New cloud documents", { exact: false }).waitFor();
+    await pane.getByText("Checking module 5 of 40", { exact: false }).waitFor({ timeout: 15000 });
+    assert.ok(busy(), "the Escape pressed in the bar did not stop the reply");
+
+    // Typed in the message input, Escape is the input's: the reply stops and the bar stays.
+    await input.focus();
+    await page.keyboard.press("Escape");
+    await until(() => !busy(), "the Escape in the message input stops the reply");
+    assert.ok(await bar.isVisible(), "the bar stays for an Escape typed elsewhere");
+    assert.deepEqual(errors, []);
+  });
+});

@@ -10,6 +10,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import type { ComposerClient } from "../composer/composerProps";
 import { StableSessionControls } from "../composer/StableSessionControls";
+import { useDialogLayer } from "../kit/useDialogLayer";
 import { sanitizeRemoteDesktopLabel } from "../protocol/remoteDesktopReferenceText";
 import { formatSessionLabel } from "../protocol/sessionLabels";
 import { getSessionRuntimeType, type SessionRecord } from "../realtime/sessionRecords";
@@ -100,6 +101,15 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
   const [quotes, setQuotes] = useState<MiniChatQuotes>({ detachedKey: null, userQuotes: [] });
   const [entering, setEntering] = useState(visible);
   const scrollToBottom = useRef<(() => boolean) | null>(null);
+  // The window leaves the keyboard where it was when it opens (on its button), and Tab walks out of
+  // it; an Escape pressed inside it is its "×". A picker or menu of its composer that takes an Escape
+  // for itself closes alone, and the Escape goes no further (not to the document's own menus).
+  const windowRef = useDialogLayer<HTMLDivElement>({
+    active: open,
+    onEscape: () => setOpen(false),
+    modal: false,
+    takeFocus: false,
+  });
   const win = useMiniChatWindow(
     {
       key,
@@ -112,6 +122,7 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
     },
     open,
     scrollToBottom,
+    windowRef,
   );
 
   // A new preview quote is attached at once; a new session drops the user's quotes.
@@ -170,7 +181,7 @@ export function CloudDocsMiniChat(props: CloudDocsMiniChatProps) {
       {gestureMark && <div class={`cdm-shield${overlay}`} />}
       {open && (
         <div
-          ref={win.windowRef}
+          ref={windowRef}
           class={`cdm-window${overlay}${placed ? " cdm-positioned" : ""}${gestureMark?.kind === "drag" ? " cdm-dragging" : ""}${gestureMark?.kind === "resize" ? " cdm-resizing" : ""}`}
           role="dialog"
           aria-modal="false"

@@ -31,11 +31,13 @@ export interface MiniChatWindowLimits {
 /**
  * The mini chat window's size and place: read from storage under the height key, fitted to the
  * host area (measured while open, again on resizes and UI scale changes) and changed by gestures.
+ * `windowRef` is the window's element, whose ref the caller owns.
  */
 export function useMiniChatWindow(
   limits: MiniChatWindowLimits,
   open: boolean,
   scrollToBottom: RefObject<(() => boolean) | null>,
+  windowRef: RefObject<HTMLDivElement | null>,
 ) {
   const { key, minWidth, minHeight, defaultWidth, defaultHeight, maxWidth, maxHeight } = limits;
   const [storedHeight, setStoredHeight] = useState(() => readStoredHeight(key, minHeight, maxHeight));
@@ -46,7 +48,6 @@ export function useMiniChatWindow(
   const [dockInset, setDockInset] = useState<WindowPosition | null>(null);
   const [memory, setMemory] = useState<SizeMemory | null>(null);
   const [gestureMark, setGestureMark] = useState<{ kind: GestureKind; edge: ResizeEdge | null } | null>(null);
-  const windowRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const zoom = useRef(typeof document === "undefined" ? 1 : getUiZoomFactor());
   const layoutRef = useRef(layout);
@@ -173,5 +174,5 @@ export function useMiniChatWindow(
     style.bottom = `${placed.bottom}px`;
   }
 
-  return { windowRef, gestureMark, height, largestHeight, placed, style, startGesture };
+  return { gestureMark, height, largestHeight, placed, style, startGesture };
 }

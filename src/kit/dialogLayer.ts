@@ -6,7 +6,10 @@
  * or appended to the body later, so the last one is the one on top.
  *
  * A layer that opens beside the user's work without taking the focus (marked with the value
- * `OWN_KEYS_ONLY`) hears only keys from inside it: an Escape typed into the page is not its own.
+ * `OWN_KEYS_ONLY`) hears only keys from inside it: an Escape typed into the page is not its own. Nor is
+ * an Escape pressed in it while a modal dialog that hears the page's keys stands open outside it: that
+ * dialog lies above it (some open from a control inside such a layer and leave the focus on that
+ * control) and closes first.
  */
 
 export const DIALOG_LAYER_ATTRIBUTE = "data-dialog-layer";
@@ -58,6 +61,15 @@ export function focusReturnTargets(active: Element | null): Element[] {
     if (trigger) return [active, trigger];
   }
   return [active];
+}
+
+const PAGE_KEY_MODAL_SELECTOR = `[aria-modal="true"]:not([${DIALOG_LAYER_ATTRIBUTE}="${OWN_KEYS_ONLY}"])`;
+
+/** A modal dialog that hears the page's keys is open, neither holding `layer` nor lying inside it. */
+export function modalOpenOutside(layer: Element): boolean {
+  for (const modal of layer.ownerDocument.querySelectorAll(PAGE_KEY_MODAL_SELECTOR))
+    if (!modal.contains(layer) && !layer.contains(modal)) return true;
+  return false;
 }
 
 /** The layer a key event belongs to; none when no layer is open. */

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useDialogLayer } from "./useDialogLayer";
 
@@ -60,6 +60,33 @@ const open = (name: string) => {
 };
 const pressEscape = (target: Element = document.activeElement ?? document.body) =>
   fireEvent.keyDown(target, { key: "Escape" });
+
+/** A layer that opens beside the page and leaves the focus where it was. */
+function Beside(props: { onClose(): void; children?: ComponentChildren; modalLook?: boolean }) {
+  const layer = useDialogLayer<HTMLDivElement>({
+    onEscape: props.onClose,
+    modal: false,
+    takeFocus: false,
+  });
+  return (
+    <div ref={layer} role="dialog" aria-label="beside" aria-modal={props.modalLook ? "true" : undefined}>
+      <button type="button">beside answer</button>
+      {props.children}
+    </div>
+  );
+}
+
+/** A modal viewer that takes no focus and hears Escape on the window, as it bubbles there. */
+function WindowKeyViewer(props: { onClose(): void }) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") props.onClose();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  });
+  return <div role="dialog" aria-modal="true" aria-label="viewer" />;
+}
 
 describe("useDialogLayer", () => {
   it("takes the focus on opening, closes on Escape and gives the focus back to an opener in a floating window", () => {
@@ -223,18 +250,6 @@ describe("useDialogLayer", () => {
   });
 
   it("a layer that leaves the focus where it was hears only keys pressed inside it", () => {
-    function Beside(props: { onClose(): void }) {
-      const layer = useDialogLayer<HTMLDivElement>({
-        onEscape: props.onClose,
-        modal: false,
-        takeFocus: false,
-      });
-      return (
-        <div ref={layer} role="dialog" aria-label="beside">
-          <button type="button">beside answer</button>
-        </div>
-      );
-    }
     function Typing() {
       const [beside, setBeside] = useState(false);
       const [modal, setModal] = useState(false);
@@ -270,6 +285,50 @@ describe("useDialogLayer", () => {
     const inside = byName("beside answer");
     inside.focus();
     expect(pressEscape(inside)).toBe(false);
+    expect(dialog("beside")).toBeNull();
+  });
+
+  it("a layer that leaves the focus where it was leaves an Escape pressed in it to a modal viewer open above it", () => {
+    function Viewing() {
+      const [beside, setBeside] = useState(true);
+      const [viewer, setViewer] = useState(true);
+      return (
+        <div>
+          {/* A question that shows by itself over the page hears only its own keys: it is not above. */}
+          <Beside modalLook onClose={() => undefined} />
+          {beside && (
+            <Beside onClose={() => setBeside(false)}>
+              {viewer && <WindowKeyViewer onClose={() => setViewer(false)} />}
+            </Beside>
+          )}
+        </div>
+      );
+    }
+    render(<Viewing />);
+    const inside = screen.getAllByRole("button", { name: "beside answer" })[1] as HTMLElement;
+    inside.focus();
+    // The viewer drawn inside the layer lies inside it: not above it.
+    expect(pressEscape(inside)).toBe(false);
+    expect(screen.getAllByRole("dialog", { name: "beside" })).toHaveLength(1);
+
+    cleanup();
+    function Above() {
+      const [beside, setBeside] = useState(true);
+      const [viewer, setViewer] = useState(true);
+      return (
+        <div>
+          {beside && <Beside onClose={() => setBeside(false)} />}
+          {viewer && <WindowKeyViewer onClose={() => setViewer(false)} />}
+        </div>
+      );
+    }
+    render(<Above />);
+    const answer = byName("beside answer");
+    answer.focus();
+    expect(pressEscape(answer)).toBe(true);
+    expect(dialog("viewer")).toBeNull();
+    expect(dialog("beside")).not.toBeNull();
+    expect(pressEscape(answer)).toBe(false);
     expect(dialog("beside")).toBeNull();
   });
 });

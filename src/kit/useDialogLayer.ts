@@ -1,6 +1,12 @@
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { DIALOG_LAYER_ATTRIBUTE, keepTabInside, layerOfEvent, OWN_KEYS_ONLY } from "./dialogLayer";
+import {
+  DIALOG_LAYER_ATTRIBUTE,
+  keepTabInside,
+  layerOfEvent,
+  modalOpenOutside,
+  OWN_KEYS_ONLY,
+} from "./dialogLayer";
 import { useFocusReturn } from "./useFocusReturn";
 
 export interface DialogLayerOptions {
@@ -19,6 +25,12 @@ export interface DialogLayerOptions {
   takeFocus?: boolean;
   /** For a layer kept mounted while hidden: off while hidden. Default true. */
   active?: boolean;
+  /**
+   * The focus goes back to an opener standing on the page as well. For a layer over the whole window
+   * after which the page's keeper places no focus (it treats the page as covered for good), so that
+   * the keyboard is not lost. Default false.
+   */
+  returnFocusToPage?: boolean;
 }
 
 /**
@@ -49,7 +61,11 @@ export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOption
   const latest = useRef(options);
   latest.current = options;
   const active = options.active ?? true;
-  useFocusReturn(active, (focused) => root.current?.contains(focused) === true, returnsFocusTo);
+  useFocusReturn(
+    active,
+    (focused) => root.current?.contains(focused) === true,
+    options.returnFocusToPage ? undefined : returnsFocusTo,
+  );
 
   useLayoutEffect(() => {
     const el = root.current;
@@ -63,7 +79,7 @@ export function useDialogLayer<T extends HTMLElement>(options: DialogLayerOption
       if (event.defaultPrevented || layerOfEvent(event, doc) !== el) return;
       if (event.key === "Escape" && !isComposing(event)) {
         const { onEscape } = latest.current;
-        if (onEscape === undefined) return;
+        if (onEscape === undefined || (ownKeysOnly && modalOpenOutside(el))) return;
         event.preventDefault();
         event.stopPropagation();
         onEscape?.();

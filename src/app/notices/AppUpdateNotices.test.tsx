@@ -1,6 +1,8 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { t } from "../../api/i18n";
+import { escapesReachingPage, focusedPageInput } from "../../test/pageEscapes";
 import { AppUpdateNotices } from "./AppUpdateNotices";
 import type { AppUpdateState } from "./appUpdate";
 
@@ -22,7 +24,10 @@ function show(value: AppUpdateState | null) {
   return { calls, buttons };
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  for (const element of document.querySelectorAll("textarea")) element.remove();
+});
 
 describe("update notices", () => {
   it.each([
@@ -64,5 +69,50 @@ describe("update notices", () => {
     expect(buttons).toEqual([t("common.cancel"), t("appUpdate.refresh_continue")]);
     fireEvent.click(screen.getByText(t("common.cancel")));
     expect(calls.cancel).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the blocking update dialog and the keyboard", () => {
+  /** The dialog over a page whose message input had the keyboard; Cancel clears blocking as the gate does. */
+  function blockOver(reason: AppUpdateState["reason"]) {
+    const input = focusedPageInput();
+    const cancel = vi.fn();
+    function Host() {
+      const [value, setValue] = useState(state({ blocking: true, reason }));
+      return (
+        <AppUpdateNotices
+          state={value}
+          onLater={() => undefined}
+          onCancel={() => {
+            cancel();
+            setValue(state({ blocking: false, dismissed: true }));
+          }}
+          onReload={() => undefined}
+        />
+      );
+    }
+    render(<Host />);
+    return { input, cancel, dialog: () => screen.queryByRole("alertdialog") };
+  }
+
+  it.each([
+    ["a feature that needs the newer build: Escape is its Cancel", "version_sensitive_feature", true],
+    ["a failed load, which only a reload answers: Escape does nothing", "chunk_load_failed", false],
+  ] as const)("%s, and goes no further", async (_case, reason, cancels) => {
+    const page = escapesReachingPage();
+    try {
+      const { input, cancel, dialog } = blockOver(reason);
+      // A modal over the whole window: once its keyboard rules are in, what is typed no longer goes
+      // to the input beneath.
+      await waitFor(() => expect(dialog()?.contains(document.activeElement)).toBe(true));
+      expect(fireEvent.keyDown(document.activeElement as Element, { key: "Escape" })).toBe(false);
+      expect(page.seen).toEqual([]);
+      expect(cancel).toHaveBeenCalledTimes(cancels ? 1 : 0);
+      expect(dialog() === null).toBe(cancels);
+      // Cancelled, the keyboard is back in the input it was taken from.
+      if (cancels) expect(document.activeElement).toBe(input);
+    } finally {
+      page.stop();
+    }
   });
 });

@@ -1,5 +1,8 @@
+import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { onDemandAfterStartUp } from "../../api/onDemandAfterStartUp";
 import type { AppUpdateState } from "./appUpdate";
+import { type UpdateDialogProps, UpdateDialogView } from "./UpdateDialogView";
 
 /** The dismissible update banner and the blocking update dialog, placed above everything else. */
 export interface AppUpdateNoticesProps {
@@ -9,42 +12,25 @@ export interface AppUpdateNoticesProps {
   onReload: () => void;
 }
 
+/**
+ * The dialog's keyboard rules come in a module of their own, fetched once start-up has settled, so that
+ * the first screen carries none of them; they are in long before a failed load of a later module could
+ * ask for the dialog (by then no module may be fetched any more). Until they are in, the dialog shows
+ * without them.
+ */
+const BlockingUpdateDialog = onDemandAfterStartUp<UpdateDialogProps>(
+  () => import("./BlockingUpdateDialog").then((module) => module.BlockingUpdateDialog),
+  undefined,
+  UpdateDialogView,
+);
+
 export function AppUpdateNotices({ state, onLater, onCancel, onReload }: AppUpdateNoticesProps) {
   const t = useT();
+  useEffect(() => {
+    BlockingUpdateDialog.preload().catch(() => undefined);
+  }, []);
   if (!state?.required) return null;
-  if (state.blocking) {
-    const chunk = state.reason === "chunk_load_failed";
-    return (
-      <div class="app-update-dialog-backdrop dialog-backdrop" style={{ zIndex: 10060 }}>
-        <div
-          class="app-update-dialog"
-          role="alertdialog"
-          aria-modal="true"
-          aria-labelledby="app-update-dialog-title"
-          data-testid="app-update-dialog"
-        >
-          <h2 id="app-update-dialog-title">
-            {t(chunk ? "appUpdate.chunk_title" : "appUpdate.blocking_title")}
-          </h2>
-          <p>
-            {chunk
-              ? t("appUpdate.chunk_body")
-              : t("appUpdate.blocking_body", { feature: state.featureLabel || t("common.this_feature") })}
-          </p>
-          <div class="app-update-actions">
-            {chunk ? null : (
-              <button type="button" onClick={onCancel}>
-                {t("common.cancel")}
-              </button>
-            )}
-            <button type="button" class="primary" onClick={onReload}>
-              {t("appUpdate.refresh_continue")}
-            </button>
-          </div>
-        </div>
-      </div>
-    );
-  }
+  if (state.blocking) return <BlockingUpdateDialog state={state} onCancel={onCancel} onReload={onReload} />;
   if (state.dismissed) return null;
   return (
     <div

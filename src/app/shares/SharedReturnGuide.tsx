@@ -1,6 +1,7 @@
 import "./sharedReturnGuide.css";
 import { useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import type { SharedEntryFlow } from "./sharedEntryFlow";
 
 /**
@@ -20,10 +21,21 @@ export function SharedReturnGuide(props: SharedReturnGuideProps) {
   const target = control.sharedTarget.value;
   const back = control.returnServer.value;
   const entryId = control.sharedEntryId.value;
-  if (!target || !back || dismissedFor === entryId) return null;
+  const shown = target !== null && back !== null && dismissedFor !== entryId;
+  const dismiss = () => setDismissedFor(entryId);
+  // It shows by itself as the share opens: the keyboard stays with the page, and only an Escape pressed
+  // on its buttons is its Dismiss.
+  const layer = useDialogLayer<HTMLDivElement>({
+    active: shown,
+    onEscape: dismiss,
+    modal: false,
+    takeFocus: false,
+  });
+  if (!shown || !back) return null;
   const title = tr("share.sharedWithMe.title");
   return (
     <div
+      ref={layer}
       class="shared-return-guide"
       role="dialog"
       aria-modal="false"
@@ -34,7 +46,7 @@ export function SharedReturnGuide(props: SharedReturnGuideProps) {
       <button type="button" data-testid="shared-return" onClick={() => props.onReturn(back.id)}>
         ← {tr("share.sharedWithMe.guideReturn", { server: back.name })}
       </button>
-      <button type="button" data-testid="shared-return-dismiss" onClick={() => setDismissedFor(entryId)}>
+      <button type="button" data-testid="shared-return-dismiss" onClick={dismiss}>
         {tr("share.sharedWithMe.guideDismiss")}
       </button>
     </div>

@@ -175,6 +175,7 @@ describe("first screen texts", () => {
       "../../api/LanguageSwitcher.tsx",
       "../App.tsx",
       "../notices/AppUpdateNotices.tsx",
+      "../notices/UpdateDialogView.tsx",
       "./ErrorBoundary.tsx",
       "./LoadingScreen.tsx",
       "../roots/NativeStepUpPage.tsx",

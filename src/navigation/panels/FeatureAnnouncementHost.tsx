@@ -3,8 +3,9 @@
  * is on screen and no modal blocks it. The host reports whether an announcement is pending (also
  * before the record is known), so the discussion guide can wait for it.
  */
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import { type SyncedPreferenceDeps, useSyncedPreference } from "../syncedPreference";
 import {
   DEFAULT_ANNOUNCEMENT_ICON,
@@ -64,7 +65,14 @@ export function FeatureAnnouncementCard(props: {
   onDismiss: () => void;
 }) {
   const t = useT();
-  const bar = useRef<HTMLDivElement>(null);
+  // The bar shows by itself while the user types: it takes no keyboard, and only an Escape pressed
+  // inside it is its "Got it", which makes the next announcement current in the same bar.
+  const bar = useDialogLayer<HTMLDivElement>({
+    active: props.open,
+    onEscape: props.onDismiss,
+    modal: false,
+    takeFocus: false,
+  });
   useAnnouncementRoom(bar, props.open);
   if (!props.open) return null;
   const { announcement } = props;

@@ -4,6 +4,7 @@
  * something lies over it.
  */
 import { useT } from "../../api/i18n";
+import { useDialogLayer } from "../../kit/useDialogLayer";
 import { useAnchorBox } from "./anchorBox";
 import { type Box, clampRange } from "./onboardingSteps";
 import "./onboarding.css";
@@ -57,11 +58,20 @@ export function teamGuidePlacement(
 export function TeamDiscussionGuide(props: { open: boolean; selector?: string; onDismiss: () => void }) {
   const t = useT();
   const box = useAnchorBox(props.open ? (props.selector ?? TEAM_GUIDE_SELECTOR) : null, undefined, true);
+  // It shows by itself beside the composer: the keyboard stays where it was, and only an Escape pressed
+  // inside the card is its "Got it"; one typed in the composer stays the composer's.
+  const layer = useDialogLayer<HTMLDivElement>({
+    active: props.open && box !== null,
+    onEscape: props.onDismiss,
+    modal: false,
+    takeFocus: false,
+  });
   if (!props.open || !box) return null;
   const place = teamGuidePlacement(box, { width: innerWidth, height: innerHeight });
   const title = t("onboarding.team_discussion_guide.title");
   return (
     <div
+      ref={layer}
       class={`team-discussion-guide${place.above ? " is-above" : " is-below"}`}
       data-anchor-aid
       role="dialog"

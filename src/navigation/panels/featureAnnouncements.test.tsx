@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { escapeOn, escapesReachingPage, focusedPageInput } from "../../test/pageEscapes";
 import { ANNOUNCEMENT_ROOM_PROPERTY, FeatureAnnouncementHost } from "./FeatureAnnouncementHost";
 import {
   dismissFeatureAnnouncement,
@@ -13,8 +14,14 @@ const [pins, cloud] = FEATURE_ANNOUNCEMENTS as [
   (typeof FEATURE_ANNOUNCEMENTS)[number],
 ];
 
+/** A server that holds no record and takes every write. */
+const NO_SERVER_COPY = { getPref: async () => null, savePref: async () => undefined, now: () => Date.now() };
+
 beforeEach(() => localStorage.clear());
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  for (const element of document.querySelectorAll("textarea")) element.remove();
+});
 
 describe("feature announcement rules", () => {
   it("a dismissed message-pins@1 beside a stray number makes cloud-docs current; dismissing it drops the number", () => {
@@ -61,7 +68,7 @@ describe("FeatureAnnouncementHost", () => {
         hasActiveSession
         blockedByModal={false}
         onPendingChange={onPendingChange}
-        preferenceDeps={{ getPref: async () => null, savePref: async () => undefined, now: () => Date.now() }}
+        preferenceDeps={NO_SERVER_COPY}
       />,
     );
     expect(onPendingChange).toHaveBeenLastCalledWith(true);
@@ -77,5 +84,39 @@ describe("FeatureAnnouncementHost", () => {
     expect(room()).toBe("");
     expect(onPendingChange).toHaveBeenLastCalledWith(false);
     expect(localStorage.getItem("qlx_sync_u1:feature_announcements")).toContain("cloud-docs@1");
+  });
+});
+
+describe("the announcement bar and the keyboard", () => {
+  it("shows without taking the keyboard; an Escape typed in the message input stays the input's, one pressed inside the bar is its Got it", async () => {
+    const input = focusedPageInput();
+    const page = escapesReachingPage();
+    try {
+      render(
+        <FeatureAnnouncementHost
+          userId="u1"
+          sessionsLoaded
+          hasActiveSession
+          blockedByModal={false}
+          preferenceDeps={NO_SERVER_COPY}
+        />,
+      );
+      const bar = await waitFor(() => screen.getByRole("dialog", { name: "New feature" }));
+      expect(document.activeElement).toBe(input);
+      expect(escapeOn(input)).toBe(true);
+      expect(bar.dataset.announcement).toBe("message-pins");
+      expect(page.seen).toEqual([input]);
+
+      // Each Escape inside dismisses the one on show; the next takes its place in the same bar.
+      const gotIt = screen.getByRole("button", { name: "Got it" });
+      expect(escapeOn(gotIt)).toBe(false);
+      expect(screen.getByRole("dialog", { name: "New feature" }).dataset.announcement).toBe("cloud-docs");
+      expect(escapeOn(screen.getByRole("dialog", { name: "New feature" }))).toBe(false);
+      expect(screen.queryByRole("dialog", { name: "New feature" })).toBeNull();
+      expect(page.seen).toEqual([input]);
+      expect(localStorage.getItem("qlx_sync_u1:feature_announcements")).toContain("cloud-docs@1");
+    } finally {
+      page.stop();
+    }
   });
 });

@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../../api/i18n";
+import { escapeOn, escapesReachingPage, focusedPageInput } from "../../test/pageEscapes";
 import { AnnouncementLayer, shouldShowTeamDiscussionGuide } from "./AnnouncementLayer";
 import { TeamDiscussionGuide, teamGuidePlacement } from "./TeamDiscussionGuide";
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
   cleanup();
-  for (const element of document.querySelectorAll("[data-onboarding]")) element.remove();
+  for (const element of document.querySelectorAll("[data-onboarding], textarea")) element.remove();
 });
 
 const anchor = (top: number, left = 500, width = 40, height = 24) => ({ top, left, width, height });
@@ -134,6 +135,52 @@ describe("team-discussion guide", () => {
     } finally {
       document.elementFromPoint = original;
       drawer.remove();
+    }
+  });
+});
+
+describe("team-discussion guide and the keyboard", () => {
+  const TITLE = "Team discussion mode lives here";
+
+  /** The guide shown over its control while the user types in the message input. */
+  async function guideBesideTyping() {
+    const control = document.createElement("button");
+    control.dataset.onboarding = "p2p-mode";
+    document.body.appendChild(control);
+    const input = focusedPageInput();
+    const onDismiss = vi.fn();
+    render(<TeamDiscussionGuide open onDismiss={onDismiss} />);
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    return { input, onDismiss, guide: screen.getByRole("dialog", { name: TITLE }) };
+  }
+
+  it("shows without taking the keyboard, and an Escape typed in the message input stays the input's", async () => {
+    const page = escapesReachingPage();
+    try {
+      const { input, onDismiss } = await guideBesideTyping();
+      expect(document.activeElement).toBe(input);
+      expect(escapeOn(input)).toBe(true);
+      expect(page.seen).toEqual([input]);
+      expect(onDismiss).not.toHaveBeenCalled();
+    } finally {
+      page.stop();
+    }
+  });
+
+  it.each([
+    ["its close button", ".team-discussion-guide-close"],
+    ["its Got it", ".btn-primary"],
+    ["the card itself, after a click on its text", null],
+  ])("an Escape on %s dismisses it as Got it does, and goes no further", async (_case, selector) => {
+    const page = escapesReachingPage();
+    try {
+      const { guide, onDismiss } = await guideBesideTyping();
+      const target = selector ? (guide.querySelector(selector) as HTMLElement) : guide;
+      expect(escapeOn(target)).toBe(false);
+      expect(onDismiss).toHaveBeenCalledOnce();
+      expect(page.seen).toEqual([]);
+    } finally {
+      page.stop();
     }
   });
 });
