@@ -154,6 +154,31 @@ describe("navigation on the desktop", () => {
     assert.deepEqual(errors, []);
   });
 
+  it("a newer build's banner leaves the chords and the composer's keyboard alone", async () => {
+    const { page, errors } = h.page;
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        "qlx_viewModes",
+        JSON.stringify({ vorn_atlas_brain: "chat", vorn_demo_brain: "chat" }),
+      );
+    });
+    await control(h.server, "switches", { appBuildId: "ffffffffffff" });
+    try {
+      await openApp(page);
+      await page.getByTestId("app-update-banner").waitFor();
+    } finally {
+      await control(h.server, "switches", { appBuildId: null });
+    }
+    const composer = page.locator('[data-testid="session-pane"]:not([hidden]) .controls-input').first();
+    await composer.focus();
+    const names = await tabNames(page);
+    const shown = (await page.evaluate(() => location.hash)).slice("#/srv-alpha/".length);
+    await page.keyboard.press("Alt+l");
+    const next = names[(names.indexOf(shown) + 1) % names.length];
+    await page.waitForFunction((hash) => location.hash === hash, `#/srv-alpha/${next}`);
+    assert.deepEqual(errors, []);
+  });
+
   it("pins and renames a tab from its menu, refuses to stop a pinned project and stops after three presses", {
     timeout: 45000,
   }, async () => {

@@ -37,5 +37,5 @@ export function readLayoutNotices(
  * that a card never stands over the window the user is working in.
  */
 export function guidesHeldBack(surfaces: Pick<AppSurfaces, "modalBlocking">): boolean {
-  return surfaces.modalBlocking({ pendingQuestion: false, updateRequired: false });
+  return surfaces.modalBlocking({ pendingQuestion: false, updateDialogShown: false });
 }

@@ -77,8 +77,8 @@ export interface SignedInAppProps {
   /** The first sign-in check of the browser is still running. */
   verifying?: boolean;
   reload?(): void;
-  /** An app update is required (the blocking update dialog shows or would show). */
-  updateRequired?(): boolean;
+  /** The blocking update dialog is shown. */
+  updateDialogShown?(): boolean;
   /** Where the App announces servers that appeared since the previous server list. */
   newServerListeners?: Set<(fresh: readonly ServerRecord[], prior: readonly string[]) => void>;
   /** Runs a version-sensitive action behind the build check. */
@@ -103,7 +103,7 @@ export function SignedInApp({
   isMobile = false,
   verifying,
   reload,
-  updateRequired,
+  updateDialogShown,
   runVersionSensitive,
   newServerListeners,
   listenForSharedPayloads,
@@ -132,7 +132,7 @@ export function SignedInApp({
       createWindowLayerState(loop, loopDeps, {
         api: page.api,
         isMobile: () => mobileRef.current,
-        updateRequired: () => updateRequired?.() ?? false,
+        updateDialogShown: () => updateDialogShown?.() ?? false,
         runVersionSensitive: (label, action) =>
           runVersionSensitive ? runVersionSensitive(label, action) : Promise.resolve(action()),
         changeServer: onChangeServer ? () => void onChangeServer() : null,
@@ -142,7 +142,7 @@ export function SignedInApp({
         remoteDesktopManager: page.remoteDesktop,
         push: () => page.notifications.load().then((loaded) => loaded.services.push),
       }),
-    [loop, loopDeps, layout, updateRequired, runVersionSensitive, onChangeServer, page],
+    [loop, loopDeps, layout, updateDialogShown, runVersionSensitive, onChangeServer, page],
   );
   useEffect(
     () => () => {
@@ -233,10 +233,10 @@ export function SignedInApp({
     () =>
       installAppInlineVoiceHotkey({
         settings: shortcuts,
-        isBlocked: () => updateRequired?.() ?? false,
+        isBlocked: () => layer.surfaces.inputObscured(layer.conditions()),
         registry: page.inlineVoice,
       }),
-    [shortcuts, updateRequired, page],
+    [shortcuts, layer, page],
   );
   // A jump from a question's notice or task mode rarely waits for its code.
   useEffect(() => {

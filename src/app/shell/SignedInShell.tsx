@@ -90,7 +90,7 @@ export function SignedInShell({
           {...(onChangeServer ? { onChangeServer } : {})}
           isMobile={isMobile()}
           verifying={verifying}
-          updateRequired={gate.isUpdateRequired}
+          updateDialogShown={() => gate.getState()?.blocking === true}
           newServerListeners={app.newServerListeners}
           runVersionSensitive={gate.runVersionSensitive}
           listenForSharedPayloads={listenForShares}
@@ -132,7 +132,7 @@ export interface ShellServices {
   gate: {
     gate: {
       checkBuildFreshness(): unknown;
-      isUpdateRequired(): boolean;
+      getState(): { blocking: boolean } | null;
       runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
     };
   };

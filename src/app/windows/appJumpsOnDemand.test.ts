@@ -133,7 +133,7 @@ describe("the window layer's jumps and repository window", () => {
     const made = createWindowLayerState(createMainLoop(deps), deps, {
       api: testApiClient(),
       isMobile: () => false,
-      updateRequired: () => false,
+      updateDialogShown: () => false,
       runVersionSensitive: async (_label, action) => action(),
       remoteDesktopManager: { stop: () => undefined, stopAll: () => undefined },
     });

@@ -7,7 +7,7 @@ function setup(mobile = false) {
   return { surfaces, setServer: (id: string | null) => (server = id) };
 }
 
-const none = { pendingQuestion: false, updateRequired: false };
+const none = { pendingQuestion: false, updateDialogShown: false };
 
 describe("the App's surfaces", () => {
   it("stacks windows in opening order, raises a reopened one and drops a closed one", () => {
@@ -102,7 +102,7 @@ describe("the App's surfaces", () => {
     ["update", true, true, false],
   ])("%s: shortcuts blocked %s, input obscured %s, chat obscured %s", (what, blocked, obscured, chat) => {
     const { surfaces } = setup();
-    const conditions = { pendingQuestion: what === "question", updateRequired: what === "update" };
+    const conditions = { pendingQuestion: what === "question", updateDialogShown: what === "update" };
     if (what !== "question" && what !== "update") surfaces.openSurface(what);
     expect(surfaces.shortcutsBlocked(conditions)).toBe(blocked);
     expect(surfaces.inputObscured(conditions)).toBe(obscured);

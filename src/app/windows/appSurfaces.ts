@@ -161,13 +161,13 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     },
 
     shortcutsBlocked(conditions: SurfaceConditions): boolean {
-      return conditions.pendingQuestion || conditions.updateRequired || anyOpen(SHORTCUT_BLOCKING);
+      return conditions.pendingQuestion || conditions.updateDialogShown || anyOpen(SHORTCUT_BLOCKING);
     },
 
     inputObscured(conditions: SurfaceConditions): boolean {
       return (
         conditions.pendingQuestion ||
-        conditions.updateRequired ||
+        conditions.updateDialogShown ||
         anyOpen(INPUT_OBSCURING) ||
         isShown("remoteDesktopWorkspace") ||
         isShown("machineWall")
@@ -175,7 +175,7 @@ export function createAppSurfaces(deps: AppSurfacesDeps) {
     },
 
     modalBlocking(conditions: SurfaceConditions): boolean {
-      return conditions.pendingQuestion || conditions.updateRequired || anyOpen(MODAL_BLOCKING);
+      return conditions.pendingQuestion || conditions.updateDialogShown || anyOpen(MODAL_BLOCKING);
     },
 
     chatObscured(): boolean {

@@ -56,7 +56,8 @@ export function isWindowSurface(surface: AppSurface): surface is AppWindowSurfac
 /** Conditions outside the surfaces that also count as blocking. */
 export interface SurfaceConditions {
   pendingQuestion: boolean;
-  updateRequired: boolean;
+  /** The blocking update dialog is shown (a required update alone, with a banner or dismissed, is not). */
+  updateDialogShown: boolean;
 }
 
 /** Surfaces that hide the active session's chat. */

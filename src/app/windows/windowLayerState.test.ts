@@ -30,7 +30,7 @@ function setup(citationOpener: () => Promise<CitationCode>) {
   const layer = createWindowLayerState(loop, deps, {
     api: testApiClient(),
     isMobile: () => false,
-    updateRequired: () => false,
+    updateDialogShown: () => false,
     runVersionSensitive: async (_label, action) => action(),
     remoteDesktopManager: { stop: () => undefined, stopAll: () => undefined },
     listMachines: async () => [],

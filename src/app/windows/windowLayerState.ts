@@ -112,7 +112,8 @@ export function createWindowLayerState(
     /** The page's REST client. */
     api: ApiClient;
     isMobile(): boolean;
-    updateRequired(): boolean;
+    /** The blocking update dialog is shown: while it is, shortcuts and the input focus see the App covered. */
+    updateDialogShown(): boolean;
     runVersionSensitive(featureLabel: string, action: () => void): Promise<void>;
     changeServer?: (() => void) | null;
     /** Shows the desktop sidebar when it is collapsed. */
@@ -157,7 +158,7 @@ export function createWindowLayerState(
   const inputs = new SessionInputRegistry();
   const conditions = (): SurfaceConditions => ({
     pendingQuestion: loop.messages.pendingQuestion.value !== null,
-    updateRequired: env.updateRequired(),
+    updateDialogShown: env.updateDialogShown(),
   });
   const focusTarget = () => {
     const name = store.activeSession.peek();
