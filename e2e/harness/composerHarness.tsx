@@ -1,5 +1,6 @@
 import type { ComponentProps } from "preact";
 import { sendSessionViaHttp } from "../../src/api/endpoints";
+import { uiCatalogues } from "../../src/api/i18n";
 import { computeAnchoredPopoverStyle } from "../../src/composer/anchoredPopover";
 import { type ComposerHost, ComposerHostContext, defaultComposerHost } from "../../src/composer/composerHost";
 import { isCaretOnEdgeLine, placeComposerCaret } from "../../src/composer/composerText";
@@ -151,8 +152,10 @@ export const composerHarness = {
     return { up: isCaretOnEdgeLine(input, "up"), down: isCaretOnEdgeLine(input, "down") };
   },
   /** The composer of a connected session; its socket sends land in `calls` as "send". */
-  composer(history: string[]) {
+  async composer(history: string[]) {
     render(null, root());
+    // Its labels are catalogue texts, as the signed-in page has them when a composer draws.
+    await uiCatalogues.loadAll();
     const client = {
       connected: true,
       sendSessionCommandUrgent: (_command: string, fields: Record<string, unknown>) => {
