@@ -190,14 +190,77 @@ describe("the wide composer under a finger", () => {
   });
 });
 
-/** A sub-session's card, whose composer is the compact one, on a tablet on its side. */
+/** A sub-session's card, whose composer is the compact one. */
 const CARD = '[data-testid="subcard"]';
+
+/** Wide enough for the wide composer's Send button, which a phone's composer goes without. */
+const TABLET_SIDEWAYS = { ...TABLET.options, viewport: { width: 1180, height: 820 } };
+
+const CARD_SCREENS: ReadonlyArray<{ name: string; options: BrowserContextOptions; finger: boolean }> = [
+  { name: "a tablet on its side", options: TABLET_SIDEWAYS, finger: true },
+  { name: "a phone", options: PHONE_CONTEXT, finger: true },
+  { name: "a desktop under a mouse", options: { viewport: { width: 1440, height: 900 } }, finger: false },
+];
+
+/**
+ * Whether a tap at the centre and a pixel inside the right end of the card's Send button and input box
+ * lands on it, and, at the input row's height, whether the pixels just outside the card's right edge
+ * land on the width handle.
+ */
+const cardRightEnd = (page: Page) =>
+  page.evaluate((card) => {
+    const root = document.querySelector(card) as HTMLElement;
+    const edge = root.getBoundingClientRect().right;
+    const handle = root.querySelector(".subcard-resize-handle") as HTMLElement;
+    const row = (root.querySelector(".controls-input-row") as HTMLElement).getBoundingClientRect();
+    // Points and what each should land on; inline: a named function in the page's script would need
+    // the test runner's naming helper.
+    const probes: Array<{ name: string; target: Element; x: number; y: number }> = [];
+    for (const selector of [".controls-send", ".controls-input-box"]) {
+      const target = root.querySelector(selector);
+      if (!target || target.getClientRects().length === 0) continue;
+      const rect = target.getBoundingClientRect();
+      const y = rect.top + rect.height / 2;
+      probes.push({ name: `${selector} centre`, target, x: rect.left + rect.width / 2, y });
+      probes.push({ name: `${selector} right end`, target, x: rect.right - 1, y });
+    }
+    // The handle reaches 8 px past the card's padding box, 7 past its border.
+    for (const dx of [1, 6])
+      probes.push({ name: `${dx} px outside`, target: handle, x: edge + dx, y: row.top + row.height / 2 });
+    return probes.map(({ name, target, x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      if (hit && target.contains(hit)) return `${name}: itself`;
+      return `${name}: ${hit ? String(hit.className).split(" ")[0] : "nothing"}`;
+    });
+  }, CARD);
+
+/** Drags the first card's width handle 80 px to the left, by finger or by mouse. */
+async function dragHandle(page: Page, finger: boolean) {
+  const box = await page.locator(`${CARD} .subcard-resize-handle`).first().boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width - 4;
+  const y = box.y + 40;
+  if (!finger) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x - step * 8, y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x - step * 8, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
 
 describe("the compact composer under a finger", () => {
   const h = useBrowserHarness();
 
-  const openCard = async () => {
-    const { page, errors } = await h.openPage({ ...TABLET.options, viewport: { width: 1180, height: 820 } });
+  const openCard = async (options: BrowserContextOptions = TABLET_SIDEWAYS) => {
+    const { page, errors } = await h.openPage(options);
     await control(h.server, "sessions-reset");
     await control(h.server, "sub-sessions", { reset: true });
     await page.addInitScript(() => {
@@ -215,32 +278,100 @@ describe("the compact composer under a finger", () => {
     await dialog.locator('[data-testid="sub-session-launch"]').click();
     await dialog.waitFor({ state: "detached" });
     await page.locator(".subsession-window").first().waitFor();
-    await page.keyboard.press("Escape");
-    await page.locator('[data-testid="subcard-collapse-toggle"]').click();
+    if (options === PHONE_CONTEXT) {
+      // A phone's window is a sheet over the bar.
+      await page.locator('.subsession-window [data-testid="subsession-hide"]').tap();
+      await page.locator(".subsession-window").waitFor({ state: "hidden" });
+      await page.locator('[data-testid="subcard-collapse-toggle"]').tap();
+    } else {
+      await page.keyboard.press("Escape");
+      await page.locator('[data-testid="subcard-collapse-toggle"]').click();
+    }
     await page.locator(`${CARD} .session-controls.compact .controls-input`).waitFor();
     return { page, errors };
   };
 
-  // Its first line stands a border closer to its edge than the wide composer's: it answered 41 px.
-  it("each control answers a fingertip's height, keeps every tap on what is drawn, and the bands move nothing", async () => {
+  // Its first line stands a border closer to its edge than the wide composer's: it answered 41 px, and
+  // Stop, first on the line, 42 px wide.
+  it("each control answers a fingertip's height, Stop its width too, every tap stays on what is drawn, and the bands move nothing", async () => {
     const { page, errors } = await openCard();
     assert.equal(await page.evaluate(() => matchMedia("(pointer: coarse)").matches), true);
     const controls = await spans(page, `${CARD} .session-controls.compact button`);
     assert.ok(controls.length >= 6, JSON.stringify(controls));
     assert.deepEqual(short(controls, { high: 44, wide: 1 }), []);
-    // The card's resize handle stands over its right edge, bands or not: the bands add no stray tap.
+    const stop = controls.filter((one) => one.name === "Stop");
+    assert.equal(stop.length, 1, JSON.stringify(controls));
+    assert.deepEqual(short(stop, { high: 44, wide: 44 }), []);
+    // The card's width handle stands over its right edge, under the input row: no tap strays to it.
     const banded = { boxes: await composerBoxes(page, CARD), stray: await strayTapsIn(page, CARD) };
+    assert.deepEqual(banded.stray, []);
     await page.addStyleTag({ content: WITHOUT_BANDS });
     assert.deepEqual(
       { boxes: await composerBoxes(page, CARD), stray: await strayTapsIn(page, CARD) },
       banded,
     );
-    assert.ok(
-      banded.stray.every((tap) => tap.endsWith("subcard-resize-handle resize-hover-surface")),
-      JSON.stringify(banded.stray),
-    );
     assert.deepEqual(errors, []);
   });
+
+  // The handle reached 12 px over the card's edge, over the right ends of Send and the input box.
+  for (const { name, options, finger } of CARD_SCREENS)
+    it(`on ${name}, Send and the input box keep taps at their right ends, and the card's edge still resizes it`, async () => {
+      const { page, errors } = await openCard(options);
+      const ends = options === PHONE_CONTEXT ? [] : [".controls-send"];
+      assert.deepEqual(await cardRightEnd(page), [
+        ...[...ends, ".controls-input-box"].flatMap((one) => [
+          `${one} centre: itself`,
+          `${one} right end: itself`,
+        ]),
+        "1 px outside: itself",
+        "6 px outside: itself",
+      ]);
+      if (finger) {
+        // A fingertip's width and height, measured a little above the input row, under the chat's top
+        // actions, which stand above the handle. The tablet's window stays open over the card's middle:
+        // it is no part of this.
+        await page.addStyleTag({ content: ".subsession-window { visibility: hidden !important; }" });
+        const reach = await page.evaluate((card) => {
+          const root = document.querySelector(card) as HTMLElement;
+          const handle = root.querySelector(".subcard-resize-handle") as HTMLElement;
+          const box = handle.getBoundingClientRect();
+          const above = (root.querySelector(".subcard-input-area") as HTMLElement).getBoundingClientRect()
+            .top;
+          const x = box.left + box.width / 2;
+          const y = above - 12;
+          const [up, down, left, right] = [
+            [0, -1],
+            [0, 1],
+            [-1, 0],
+            [1, 0],
+          ].map(([dx, dy]) => {
+            let step = 0;
+            while (step < 200) {
+              const hit = document.elementFromPoint(x + (dx ?? 0) * (step + 1), y + (dy ?? 0) * (step + 1));
+              if (hit !== handle) break;
+              step++;
+            }
+            return step;
+          }) as [number, number, number, number];
+          return { wide: left + right + 1, high: up + down + 1 };
+        }, CARD);
+        assert.ok(reach.wide >= 44 && reach.high >= 44, JSON.stringify(reach));
+      }
+      // Under a finger the row took the drag for a scroll, and its cancel dropped the card to 200 px.
+      const card = page.locator(CARD).first();
+      const id = await card.getAttribute("data-subcard-id");
+      const rowScroll = () =>
+        page
+          .locator(".subcard-scroll")
+          .first()
+          .evaluate((row) => row.scrollLeft);
+      const scrolled = await rowScroll();
+      await dragHandle(page, finger);
+      await until(async () => (await card.boundingBox())?.width === 270, "the card 80 px narrower");
+      assert.equal(await rowScroll(), scrolled);
+      assert.equal(await page.evaluate((key) => localStorage.getItem(key), `qlx_subcard_w_${id}`), "270");
+      assert.deepEqual(errors, []);
+    });
 });
 
 /** The composer's menus of entries, by the control that opens each. */

@@ -64,6 +64,24 @@ describe("a card's width", () => {
     expect(localStorage.getItem("qlx_subcard_w_a")).toBe("250");
     expect(onOpen).not.toHaveBeenCalled();
   });
+
+  // A cancelled pointer (a finger's drag the browser took for a scroll) reports 0,0: taken as a release,
+  // it dropped the card to 200 px and stored that.
+  it.each([
+    ["released", "pointerUp", "420px", "420"],
+    ["cancelled", "pointerCancel", "350px", null],
+  ] as const)("a drag %s by %s leaves the card %s wide and stores %s", (_how, end, width, stored) => {
+    card();
+    const handle = document.querySelector(".subcard-resize-handle") as HTMLElement;
+    fireEvent.pointerDown(handle, { clientX: 500, pointerId: 1 });
+    fireEvent.pointerMove(handle, { clientX: 570, pointerId: 1 });
+    fireEvent[end](handle, { clientX: end === "pointerUp" ? 570 : 0, pointerId: 1 });
+    expect(screen.getByTestId("subcard").style.width).toBe(width);
+    expect(localStorage.getItem("qlx_subcard_w_a")).toBe(stored);
+    // The drag is over: later moves change nothing.
+    fireEvent.pointerMove(handle, { clientX: 900, pointerId: 1 });
+    expect(screen.getByTestId("subcard").style.width).toBe(width);
+  });
 });
 
 describe("a shell's text preview", () => {

@@ -215,6 +215,15 @@ export function SubSessionCard(props: SubSessionCardProps) {
         )}
         {awayFromBottom && <SubCardScrollBottom onClick={scrollToBottom} />}
       </div>
+      {/* Drawn before the input row, which stands above it: the strip's inner part lies over the card's
+          edge, and there the composer's controls keep every tap on their boxes. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a width handle for pointer and finger; the card size panel sizes by keyboard */}
+      <div
+        class="subcard-resize-handle resize-hover-surface"
+        onPointerDown={width.onPointerDown}
+        onClick={stopHere}
+        onKeyDown={stopHere}
+      />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps presses inside the input row from reaching the card */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: it only stops presses; keys stay with its field */}
       <div
@@ -266,13 +275,6 @@ export function SubSessionCard(props: SubSessionCardProps) {
           />
         )}
       </div>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only width handle; the card size panel sizes by keyboard */}
-      <div
-        class="subcard-resize-handle resize-hover-surface"
-        onPointerDown={width.onPointerDown}
-        onClick={stopHere}
-        onKeyDown={stopHere}
-      />
     </div>
   );
 }
