@@ -2,7 +2,12 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { SupervisionSettingsResult } from "../composer/supervisionSettings";
-import { normalizeSupervisionDefaults, type SupervisionDefaults } from "../protocol/supervision";
+import {
+  normalizeSupervisionDefaults,
+  normalizeSupervisionSettings,
+  type SupervisionDefaults,
+} from "../protocol/supervision";
+import { holdFrames } from "../test/heldFrame";
 import { SupervisionSettingsDialog, type SupervisionSettingsDialogProps } from "./SupervisionSettingsDialog";
 
 function defaultsSource(order: string[], loaded = true) {
@@ -73,6 +78,44 @@ describe("supervision settings dialog", () => {
   ])("for %s shows only its note", (_label, fields, key) => {
     open(fields);
     expect(document.body.textContent).toContain(t(key));
+  });
+
+  it("keeps an edit made before its first frame and while session updates rebuild an equal config; a changed config replaces it", () => {
+    const held = holdFrames();
+    const stored = (pairMaxConcurrency: number) => ({
+      shell: "zsh",
+      supervision: normalizeSupervisionSettings({ mode: "supervised", pairMaxConcurrency }),
+    });
+    const show = (transportConfig: unknown) =>
+      held.show(
+        <SupervisionSettingsDialog
+          serverId="srv"
+          sessionName="vorn_web_brain"
+          type="claude-code-sdk"
+          activeModel="sonnet"
+          canControlAutomaticSupervision
+          transportConfig={transportConfig}
+          onClose={vi.fn()}
+          save={vi.fn(async () => undefined)}
+          useDefaults={defaultsSource([])}
+        />,
+      );
+    const concurrency = () => document.body.querySelector<HTMLInputElement>(".task-pair-settings input");
+    try {
+      show(stored(2));
+      fireEvent.input(concurrency() as HTMLInputElement, { target: { value: "3" } });
+      held.frame();
+      expect(concurrency()?.value).toBe("3");
+      // a session update that changes another field brings its config as a new, equal object
+      show(stored(2));
+      held.frame();
+      expect(concurrency()?.value).toBe("3");
+      show(stored(4));
+      held.frame();
+      expect(concurrency()?.value).toBe("4");
+    } finally {
+      held.done();
+    }
   });
 
   it("P0 stays ticked and cannot be cleared", () => {
