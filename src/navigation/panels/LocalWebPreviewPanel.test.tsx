@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClientContext } from "../../api/apiClientContext";
 import { installFakePhone } from "../../test/fakePhone";
 import { scriptedFetch } from "../../test/fakeServer";
+import { holdFrames } from "../../test/heldFrame";
 import { testApiClient } from "../../test/testApiClient";
 import type { PreviewApi, PreviewRecord } from "../localWebPreviewSession";
 import { LocalWebPreviewPanel, previewProxyUrl } from "./LocalWebPreviewPanel";
@@ -92,6 +94,32 @@ describe("LocalWebPreviewPanel", () => {
     button("Open").click();
     expect(api.creates).toEqual([["s1", 3000, "/app"]]);
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("keeps what is typed before its first frame and while its drafts go up to the window and back", () => {
+    // The window holds the drafts the panel reports and hands them back as its port and path.
+    const held = holdFrames();
+    const { api } = fakeApi();
+    function Window() {
+      const [draft, setDraft] = useState({ port: "", path: "/" });
+      return <LocalWebPreviewPanel serverId="s1" api={api} {...draft} onDraftChange={setDraft} />;
+    }
+    // Each key adds to what the field shows, as typing does.
+    const type = (field: () => HTMLInputElement, keys: string) => {
+      for (const key of keys) fireEvent.input(field(), { target: { value: field().value + key } });
+    };
+    try {
+      held.show(<Window />);
+      type(port, "30");
+      held.frame();
+      type(port, "00");
+      type(path, "app");
+      held.frame();
+      held.frame();
+      expect([port().value, path().value]).toEqual(["3000", "/app"]);
+    } finally {
+      held.done();
+    }
   });
 
   it("without a server it says so and asks nothing", () => {

@@ -14,6 +14,7 @@ import {
   normalizeLocalWebPreviewPath,
 } from "../../api/localWebPreviewEndpoints";
 import { getPhonePlugin } from "../../base/phoneBridge";
+import { useReplacedEffect } from "../../kit/useReplacedEffect";
 import {
   normalizePreviewPathForHistory,
   PREVIEW_ACCESS_TOKEN_PARAM,
@@ -109,12 +110,14 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
   const api = props.api ?? pageApi;
   const session = useMemo(() => createPreviewSession(api, setState), [api]);
 
-  useEffect(() => {
+  // A port or path given anew replaces the draft; the ones it mounted with are already in it, and
+  // setting them again after the first frame would wipe the first keys typed.
+  useReplacedEffect(JSON.stringify([props.port]), () => {
     if (props.port !== undefined) setPortDraft(String(props.port));
-  }, [props.port]);
-  useEffect(() => {
+  });
+  useReplacedEffect(JSON.stringify([props.path]), () => {
     if (props.path !== undefined) setPathDraft(props.path);
-  }, [props.path]);
+  });
   const draftRef = useRef(props.onDraftChange);
   draftRef.current = props.onDraftChange;
   useEffect(() => draftRef.current?.({ port: portDraft, path: pathDraft }), [portDraft, pathDraft]);
