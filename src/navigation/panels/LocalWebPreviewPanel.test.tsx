@@ -122,6 +122,40 @@ describe("LocalWebPreviewPanel", () => {
     }
   });
 
+  it("keeps every key typed while its earlier drafts are still coming back from the window", async () => {
+    // Keys a frame apart, renders in their own tasks as in a page: the window hands back a draft
+    // the panel reported a key or two ago, which must not replace what was typed since.
+    const held = holdFrames();
+    const { api } = fakeApi();
+    let give: (port: string) => void = () => undefined;
+    function Window() {
+      const [draft, setDraft] = useState({ port: "", path: "/" });
+      give = (port) => setDraft((current) => ({ ...current, port }));
+      return <LocalWebPreviewPanel serverId="s1" api={api} {...draft} onDraftChange={setDraft} />;
+    }
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    try {
+      held.show(<Window />);
+      for (const key of "5173") {
+        port().value += key;
+        port().dispatchEvent(new Event("input", { bubbles: true }));
+        await settle();
+        vi.advanceTimersByTime(40);
+        await settle();
+      }
+      held.frame();
+      expect(port().value).toBe("5173");
+      // a port the panel never reported is the window's own, and replaces the draft
+      act(() => give("9000"));
+      held.frame();
+      expect(port().value).toBe("9000");
+    } finally {
+      held.done();
+    }
+  });
+
   it("without a server it says so and asks nothing", () => {
     const { api } = fakeApi();
     render(<LocalWebPreviewPanel serverId={null} api={api} port={3000} />);
