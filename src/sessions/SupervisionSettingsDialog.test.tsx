@@ -30,6 +30,18 @@ function defaultsSource(order: string[], loaded = true) {
   return () => result;
 }
 
+/** A main sonnet brain of a supervision backend, whose user may control supervision. */
+const brain = (order: string[]): SupervisionSettingsDialogProps => ({
+  serverId: "srv",
+  sessionName: "vorn_web_brain",
+  type: "claude-code-sdk",
+  activeModel: "sonnet",
+  canControlAutomaticSupervision: true,
+  onClose: vi.fn(),
+  save: vi.fn(async () => undefined),
+  useDefaults: defaultsSource(order),
+});
+
 function open(fields: Partial<SupervisionSettingsDialogProps> = {}) {
   const order: string[] = [];
   const save = vi.fn(async (_target: unknown, patch: Record<string, unknown>) => {
@@ -39,15 +51,10 @@ function open(fields: Partial<SupervisionSettingsDialogProps> = {}) {
   const onClose = vi.fn();
   render(
     <SupervisionSettingsDialog
-      serverId="srv"
-      sessionName="vorn_web_brain"
-      type="claude-code-sdk"
-      activeModel="sonnet"
-      canControlAutomaticSupervision
+      {...brain(order)}
       openIntent={{ surface: "supervision", supervisionMode: "supervised" }}
       onClose={onClose}
       save={save}
-      useDefaults={defaultsSource(order)}
       {...fields}
     />,
   );
@@ -87,19 +94,7 @@ describe("supervision settings dialog", () => {
       supervision: normalizeSupervisionSettings({ mode: "supervised", pairMaxConcurrency }),
     });
     const show = (transportConfig: unknown) =>
-      held.show(
-        <SupervisionSettingsDialog
-          serverId="srv"
-          sessionName="vorn_web_brain"
-          type="claude-code-sdk"
-          activeModel="sonnet"
-          canControlAutomaticSupervision
-          transportConfig={transportConfig}
-          onClose={vi.fn()}
-          save={vi.fn(async () => undefined)}
-          useDefaults={defaultsSource([])}
-        />,
-      );
+      held.show(<SupervisionSettingsDialog {...brain([])} transportConfig={transportConfig} />);
     const concurrency = () => document.body.querySelector<HTMLInputElement>(".task-pair-settings input");
     try {
       show(stored(2));
