@@ -112,7 +112,8 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     try {
       await page.locator('[data-onboarding="cron-manager"]:visible').first().click();
       const manager = page.getByTestId("cron-manager");
-      await manager.getByRole("alert").getByText(/500/).waitFor();
+      // the banner says what failed in words, not the status
+      await manager.getByRole("alert").getByText("Could not load the scheduled tasks.").waitFor();
       assert.equal(await manager.getByText("No scheduled tasks").count(), 0);
     } finally {
       await control(h.server, "failures", { reset: true });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { shownFailure } from "../api/failureText";
 import { useT } from "../api/i18n";
 import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import { ApiKeyBanner } from "./ApiKeyBanner";
@@ -59,7 +60,7 @@ export function ApiKeyManager(props: ApiKeyManagerProps) {
       props.onChanged();
     } catch (error) {
       console.error("Failed to generate key:", error);
-      setCreateError(`[Error] ${error instanceof Error ? error.message : String(error)}`);
+      setCreateError(`[Error] ${shownFailure(error, t, "api_key.create_failed").text}`);
     } finally {
       setBusy(false);
     }

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiError } from "../api/apiError";
 import type { ServerRecord } from "../machines/servers";
 import { sharedTabEntry } from "../test/sharedEntryFixture";
 import { ApiKeyManager } from "./ApiKeyManager";
@@ -189,14 +190,30 @@ describe("ApiKeyManager", () => {
     expect(document.body.textContent).not.toContain("vk_raw");
   });
 
-  it("a failed create shows the error and keeps the field", async () => {
+  it.each([
+    [
+      "a refusal by code",
+      new ApiError(500, JSON.stringify({ error: "quota" })),
+      "[Error] Failed to create API key.",
+    ],
+    [
+      "a refusal of a known cause",
+      new ApiError(429, ""),
+      "[Error] Too many requests. Wait a moment and try again.",
+    ],
+    [
+      "a sentence",
+      new Error("Key limit reached for this account."),
+      "[Error] Key limit reached for this account.",
+    ],
+  ])("a failed create (%s) shows the error in words and keeps the field", async (_name, failure, text) => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    keyManager([], { onCreate: vi.fn(async () => Promise.reject(new Error("quota"))) });
+    keyManager([], { onCreate: vi.fn(async () => Promise.reject(failure)) });
     fireEvent.input(screen.getByTestId("api-key-label"), { target: { value: "ci" } });
     await act(async () => {
       fireEvent.click(screen.getByTestId("api-key-generate"));
     });
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("[Error] quota"));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(text));
     expect((screen.getByTestId("api-key-label") as HTMLInputElement).value).toBe("ci");
     errors.mockRestore();
   });

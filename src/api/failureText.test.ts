@@ -52,6 +52,19 @@ describe("the words of a failure", () => {
       `<${FALLBACK}>`,
       "machine_file_handle_failed",
     ],
+    // The page's socket refuses in English prose; it is read as the code it means.
+    [
+      "a frame over the socket's limit",
+      new Error("Message too large"),
+      "<common.failure.too_large>",
+      "too_large",
+    ],
+    [
+      "a strict send on a closed socket",
+      new Error("WebSocket not connected"),
+      "<upload.daemon_offline>",
+      "not_connected",
+    ],
     // Names of the catalogue object's own prototype are no codes it words.
     [
       "a code named like an object member",
@@ -70,6 +83,11 @@ describe("the words of a failure", () => {
       "Session not found on this machine.",
     ],
     ["an empty message", new Error(""), `<${FALLBACK}>`],
+    [
+      "a sentence that only starts like the socket's",
+      new Error("Message too large for the relay"),
+      "Message too large for the relay",
+    ],
     ["no error object at all", undefined, `<${FALLBACK}>`],
   ])("keeps %s without a code", (_name, error, text) => {
     expect(shownFailure(error, t, FALLBACK)).toEqual({ text });

@@ -2,8 +2,8 @@
  * A failure as a screen words it. A REST failure's message ("API 503: daemon_offline") and a bare
  * code thrown by a request are for diagnosis, not sentences: a code the catalogues word becomes that
  * text, any other code the screen's own failure text, and the code itself travels beside the text
- * (for a tooltip or the console). A failure that already carries a sentence (a daemon's explanation,
- * a local check) is shown as it came.
+ * (for a tooltip or the console). The socket's own English refusals are read as the codes they mean.
+ * A failure that already carries a sentence (a daemon's explanation, a local check) is shown as it came.
  */
 import { ApiError } from "./apiError";
 
@@ -33,6 +33,16 @@ const CODE_KEYS: Readonly<Record<string, string>> = Object.freeze({
   too_many_requests: "common.failure.rate_limited",
   unauthorized: "common.failure.unauthorized",
   network_error: "common.failure.network",
+  too_large: "common.failure.too_large",
+});
+
+/**
+ * The refusals the page's own socket throws as English for the console, which callers compare as
+ * they stand: each is worded as the code it means. A change to the socket's texts must follow here.
+ */
+const CLIENT_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+  "WebSocket not connected": "not_connected",
+  "Message too large": "too_large",
 });
 
 /**
@@ -73,5 +83,7 @@ export function shownFailure(error: unknown, t: Translate, fallbackKey: string):
     return worded(BARE_CODE.test(detail) ? detail : null, Number(rest[1]), t, fallbackKey);
   }
   if (BARE_CODE.test(message)) return worded(message, Number.NaN, t, fallbackKey);
+  const ownCode = Object.hasOwn(CLIENT_MESSAGES, message) ? CLIENT_MESSAGES[message] : undefined;
+  if (ownCode !== undefined) return worded(ownCode, Number.NaN, t, fallbackKey);
   return { text: message };
 }

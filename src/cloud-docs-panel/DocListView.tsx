@@ -2,6 +2,7 @@
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { clampContextMenuPosition } from "../cloud-docs/windowGeometry";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { deriveListings, folderChain } from "./cloudDocsListings";
 import type { CloudDocsPanelState } from "./cloudDocsPanelState";
 import { DocRow, FolderRow, MenuList, RecentRow } from "./DocRows";
@@ -341,6 +342,7 @@ function ContextMenu({ state, hooks }: { state: CloudDocsPanelState; hooks: Menu
 
 export function DocListView({ state, hooks }: { state: CloudDocsPanelState; hooks: MenuHooks }) {
   const t = useT();
+  const { order } = useDisplayFormats();
   const { model } = state;
   const tab = model.tab.value;
   const grid = model.viewMode.value === "grid";
@@ -358,6 +360,7 @@ export function DocListView({ state, hooks }: { state: CloudDocsPanelState; hook
         search: model.search.value,
         filter: model.filter.value,
         sort: model.sort.value,
+        order,
       }),
     [
       model.folders.value,
@@ -370,6 +373,7 @@ export function DocListView({ state, hooks }: { state: CloudDocsPanelState; hook
       model.search.value,
       model.filter.value,
       model.sort.value,
+      order,
     ],
   );
   const openContextMenu = (event: MouseEvent, target: ContextTarget) => {

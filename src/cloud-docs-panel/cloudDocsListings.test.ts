@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { DISPLAY_FORMATS } from "../kit/displayFormats";
+import { createFormatterCache } from "../kit/formatterCache";
 import { deriveListings, folderChain, type ListingInputs } from "./cloudDocsListings";
 import type { CloudDocRecord, CloudFolderRecord, RecentDocumentEntry } from "./cloudDocsRecords";
 import { readCloudDocsListing, readRecentDocuments } from "./cloudDocsRecords";
@@ -27,6 +29,8 @@ const recent = readRecentDocuments({
   ],
 });
 
+const orderOf = (language: string) => createFormatterCache().get(DISPLAY_FORMATS, language).order;
+
 const inputs = (over: Partial<ListingInputs> = {}): ListingInputs => ({
   folders,
   docs,
@@ -38,6 +42,7 @@ const inputs = (over: Partial<ListingInputs> = {}): ListingInputs => ({
   search: "",
   filter: "all",
   sort: "updated",
+  order: orderOf("en"),
   ...over,
 });
 const ids = (list: ReadonlyArray<CloudDocRecord | CloudFolderRecord | RecentDocumentEntry>) =>
@@ -61,6 +66,28 @@ describe("deriveListings", () => {
     expect(ids(shown.docs)).toEqual(["d3", "d2", "d1"]);
     expect(ids(deriveListings(inputs({ sort: "size" })).folders)).toEqual(["f3", "f1"]);
     expect(ids(shown.recent)).toEqual(["r2", "r1"]);
+  });
+
+  it.each([
+    ["en", ["apple", "Apple", "Ñu", "Nube", "Отчёт"], ["a.docx", "b.docx", "Отчёт.docx"]],
+    ["es", ["apple", "Apple", "Nube", "Ñu", "Отчёт"], ["a.docx", "b.docx", "Отчёт.docx"]],
+    ["ru", ["Отчёт", "apple", "Apple", "Ñu", "Nube"], ["Отчёт.docx", "a.docx", "b.docx"]],
+  ])("sorted by name in %s, folders and recents follow the language's order", (language, names, titles) => {
+    const named = readCloudDocsListing({
+      folders: ["Nube", "apple", "Отчёт", "Ñu", "Apple"].map((name, index) => ({
+        id: name,
+        name,
+        updatedAt: index,
+      })),
+    }).folders;
+    const opened = readRecentDocuments({
+      items: ["b.docx", "Отчёт.docx", "a.docx"].map((title) => ({ id: title, title, lastOpenedAt: 1 })),
+    });
+    const shown = deriveListings(
+      inputs({ folders: named, recent: opened, sort: "name", order: orderOf(language) }),
+    );
+    expect(shown.folders.map((folder) => folder.name)).toEqual(names);
+    expect(shown.recent.map((entry) => entry.title)).toEqual(titles);
   });
 
   it("lists a shared item whose parent was not shared at the shared top level", () => {

@@ -21,6 +21,8 @@ export interface ListingInputs {
   search: string;
   filter: TypeFilter;
   sort: SortKey;
+  /** The interface language's order of texts, which names and titles sort by. */
+  order: Intl.Collator;
 }
 
 export interface DerivedListings {
@@ -31,16 +33,16 @@ export interface DerivedListings {
   recent: RecentDocumentEntry[];
 }
 
-const compareNames = (a: string, b: string) => a.localeCompare(b);
+type CompareNames = (a: string, b: string) => number;
 
-function folderOrder(sort: SortKey) {
+function folderOrder(sort: SortKey, compareNames: CompareNames) {
   return (a: CloudFolderRecord, b: CloudFolderRecord) =>
     sort === "name"
       ? compareNames(a.name, b.name)
       : b.updatedAt - a.updatedAt || compareNames(a.name, b.name);
 }
 
-function docOrder(sort: SortKey) {
+function docOrder(sort: SortKey, compareNames: CompareNames) {
   return (a: CloudDocRecord, b: CloudDocRecord) => {
     if (sort === "name") return compareNames(a.name, b.name);
     if (sort === "size") return b.sizeBytes - a.sizeBytes || compareNames(a.name, b.name);
@@ -48,7 +50,7 @@ function docOrder(sort: SortKey) {
   };
 }
 
-function recentOrder(sort: SortKey) {
+function recentOrder(sort: SortKey, compareNames: CompareNames) {
   return (a: RecentDocumentEntry, b: RecentDocumentEntry) =>
     sort === "name" ? compareNames(a.title, b.title) : b.lastOpenedAt - a.lastOpenedAt;
 }
@@ -92,12 +94,13 @@ export function deriveListings(input: ListingInputs): DerivedListings {
       (!term ||
         matches(term, entry.title, entry.serverName, entry.filePath, entry.ownerName, entry.sharedTeamName)),
   );
+  const { compare } = input.order;
   return {
-    folders: folders.sort(folderOrder(input.sort)),
-    docs: docs.sort(docOrder(input.sort)),
-    sharedFolders: sharedFolders.sort(folderOrder(input.sort)),
-    sharedDocs: sharedDocs.sort(docOrder(input.sort)),
-    recent: recent.sort(recentOrder(input.sort)),
+    folders: folders.sort(folderOrder(input.sort, compare)),
+    docs: docs.sort(docOrder(input.sort, compare)),
+    sharedFolders: sharedFolders.sort(folderOrder(input.sort, compare)),
+    sharedDocs: sharedDocs.sort(docOrder(input.sort, compare)),
+    recent: recent.sort(recentOrder(input.sort, compare)),
   };
 }
 

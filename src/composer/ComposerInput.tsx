@@ -3,6 +3,7 @@
  * history walk and the composition refs belong to the composer; this element only moves them.
  */
 import type { Ref, RefObject } from "preact";
+import { useT } from "../api/i18n";
 import { type ComposerKeyEvent, handleComposerKeyDown, type InsertGuards } from "./composerKeys";
 import { isCaretOnEdgeLine, readComposerText } from "./composerText";
 import type { useComposerVoice } from "./composerVoice";
@@ -35,6 +36,7 @@ export interface ComposerInputProps {
 }
 
 export function ComposerInput(props: ComposerInputProps) {
+  const t = useT();
   const { input, voice, uploads, workflows, composing, lastCompositionAt, walk } = props;
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -78,7 +80,7 @@ export function ComposerInput(props: ComposerInputProps) {
       class="controls-input"
       role="textbox"
       aria-multiline="true"
-      aria-label="Message input"
+      aria-label={t("session.message_input")}
       aria-disabled={props.disabled}
       spellcheck={false}
       data-placeholder={props.placeholder}

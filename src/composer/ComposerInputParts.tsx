@@ -1,6 +1,7 @@
 /** The composer input's height handle, with the height it observes. */
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
 import {
   announceComposerHeight,
   COMPOSER_HEIGHT_MAX,
@@ -42,6 +43,7 @@ export function useObservedHeight(target: RefObject<HTMLElement | null>): number
 
 /** The resize edge above the input: a drag or the keys move the height within 48..360. */
 export function ComposerHeightHandle({ height, input }: HeightHandleProps) {
+  const t = useT();
   const drag = useRef<{ startY: number; startHeight: number; current: number } | null>(null);
   const observed = useObservedHeight(input);
   const current = () => height ?? observed ?? COMPOSER_HEIGHT_MIN;
@@ -86,7 +88,7 @@ export function ComposerHeightHandle({ height, input }: HeightHandleProps) {
       class="controls-height-handle"
       role="separator"
       aria-orientation="horizontal"
-      aria-label="Resize message input from top edge"
+      aria-label={t("session.message_input_resize")}
       aria-valuemin={COMPOSER_HEIGHT_MIN}
       aria-valuemax={COMPOSER_HEIGHT_MAX}
       aria-valuenow={current()}

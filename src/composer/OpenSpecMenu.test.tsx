@@ -4,6 +4,7 @@ import { APP_UPDATE_REQUIRED_EVENT } from "../api/chunkReloadGuard";
 import { onDemandComponent } from "../api/onDemand";
 import type { FileBrowserClient } from "../files/browser/FileBrowser";
 import { FakeComposerSocket } from "../test/fakeComposerSocket";
+import { ORDER_CASES, ORDER_NAMES, switchLanguage } from "../test/languageOrder";
 import type { ServerPreferenceRegistry } from "../timeline-view/serverPreferences";
 import { ExecutionRoutingTab } from "../workflows/team/ExecutionRoutingTab";
 import { OpenSpecMenu, OpenSpecMenuOnDemand, type OpenSpecMenuProps, openSpecMenuOver } from "./OpenSpecMenu";
@@ -97,18 +98,26 @@ async function setUp(extra: Partial<OpenSpecMenuProps> = {}) {
   );
   await settle();
   fireEvent.click(screen.getByRole("button", { name: "OpenSpec" }));
-  const list = socket.ofType("fs.ls")[0];
+  await answerChanges(socket, ["add-login"]);
+  return { socket, props };
+}
+
+/** Answers the latest listing of the changes folder with these folders. */
+async function answerChanges(socket: FakeComposerSocket, names: readonly string[]) {
+  const list = socket
+    .ofType("fs.ls")
+    .filter((request) => !request.includeOpenSpecTaskStats)
+    .at(-1);
   await act(async () => {
     socket.emit({
       type: "fs.ls_response",
       requestId: String(list?.requestId),
       path: DIR,
       status: "ok",
-      entries: [{ name: "add-login", isDir: true }],
+      entries: names.map((name) => ({ name, isDir: true })),
     });
     await Promise.resolve();
   });
-  return { socket, props };
 }
 
 /** Opens the change's execute submenu and returns its entries' texts. */
@@ -192,6 +201,31 @@ describe("OpenSpec execute menu and the stored execution template", () => {
     expect(openExecute()[0]).toMatch(/^★ .*Alpha/);
     expect(props.showWarning).not.toHaveBeenCalled();
   });
+});
+
+describe("OpenSpec change list order", () => {
+  const shownNames = () =>
+    [...document.querySelectorAll(".openspec-change")].map((row) => row.getAttribute("data-change"));
+  afterEach(() => switchLanguage("en"));
+
+  it.each(ORDER_CASES)(
+    "in %s, the list shown reorders on a switch and the next listing sorts the same",
+    async (language, expected) => {
+      const socket = new FakeComposerSocket();
+      render(<OpenSpecMenu {...menuProps(socket)} />);
+      await settle();
+      const button = () => document.querySelector(".openspec-button") as HTMLElement;
+      fireEvent.click(button());
+      await answerChanges(socket, [...ORDER_NAMES, "archive"]);
+      await switchLanguage(language);
+      expect(shownNames()).toEqual(expected);
+
+      fireEvent.click(button());
+      fireEvent.click(button());
+      await answerChanges(socket, [...ORDER_NAMES, "archive"]);
+      expect(shownNames()).toEqual(expected);
+    },
+  );
 });
 
 describe("OpenSpec change folder", () => {

@@ -39,7 +39,7 @@ export function openSpecMenuOver(Parts: OnDemandComponent<OpenSpecMenuPartsProps
           ref={buttonRef}
           type="button"
           class="openspec-button"
-          title="OpenSpec changes"
+          title={t("openspec.changes_title")}
           disabled={props.disabled}
           aria-expanded={open}
           onMouseDown={(event) => event.preventDefault()}

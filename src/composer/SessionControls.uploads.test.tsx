@@ -1,6 +1,7 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { i18n } from "../api/i18n";
 import { TransferServicesContext } from "../files/transfer";
 import { createPageResumeRecords } from "../files/transfer/resumeRecords";
 import type { SessionRecord } from "../realtime/sessionRecords";
@@ -253,6 +254,26 @@ describe("upload rows", () => {
       <UploadRows uploads={[row({ progress: 100 })]} onCancel={noop} onRetry={noop} onDismiss={noop} />,
     );
     expect(document.querySelector(".controls-upload-stats")?.textContent).toContain("Complete");
+  });
+
+  it("writes the sizes in the language chosen in the app, from the next draw on", async () => {
+    const rows = [row({ speedBps: 1536 })];
+    render(<UploadRows uploads={rows} onCancel={noop} onRetry={noop} onDismiss={noop} />);
+    const stats = () =>
+      (document.querySelector(".controls-upload-stats")?.textContent ?? "").replace(/\s/g, " ");
+    expect(stats()).toContain("4 MB / 10 MB");
+    expect(stats()).toContain("1.5 kB/s");
+    try {
+      await act(async () => {
+        await i18n.changeLanguage("ru");
+      });
+      expect(stats()).toContain("4 МБ / 10 МБ");
+      expect(stats()).toContain("1,5 кБ");
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage("en");
+      });
+    }
   });
 
   it("a failed upload offers Retry and Dismiss and no Stop", () => {

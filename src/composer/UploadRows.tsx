@@ -4,7 +4,7 @@
  */
 import { useT } from "../api/i18n";
 import { useTickingNow } from "../kit/tickingClock";
-import { formatByteSizeIntl, formatClockDuration } from "../kit/uploadFormats";
+import { formatByteSizeIntl, formatClockDuration, useByteSizeFormats } from "../kit/uploadFormats";
 import type { UploadProgressItem } from "./uploadStore";
 import "./composerRows.css";
 
@@ -30,6 +30,7 @@ export interface UploadRowsProps {
 
 export function UploadRows({ uploads, onCancel, onRetry, onDismiss }: UploadRowsProps) {
   const t = useT();
+  const sizes = useByteSizeFormats();
   const now = useTickingNow(uploads.some((row) => row.status === "uploading"));
   if (uploads.length === 0) return null;
   return (
@@ -88,12 +89,12 @@ export function UploadRows({ uploads, onCancel, onRetry, onDismiss }: UploadRows
             <span class="controls-upload-stats">
               <span>
                 {t("upload.transferred", {
-                  transferred: formatByteSizeIntl(figures.transferred),
-                  total: formatByteSizeIntl(row.totalBytes),
+                  transferred: formatByteSizeIntl(figures.transferred, sizes),
+                  total: formatByteSizeIntl(row.totalBytes, sizes),
                 })}
               </span>
               {row.speedBps > 0 && (
-                <span>{t("upload.speed", { speed: formatByteSizeIntl(row.speedBps) })}</span>
+                <span>{t("upload.speed", { speed: formatByteSizeIntl(row.speedBps, sizes) })}</span>
               )}
               <span>{t("upload.elapsed", { time: formatClockDuration(figures.elapsedSeconds) })}</span>
               {figures.secondsLeft !== null && row.progress < 100 && (

@@ -1,5 +1,6 @@
 /** The composer's voice alerts: a failed hold-to-talk, and a permission refused to inline dictation. */
 import { useT } from "../api/i18n";
+import { voiceErrorReason } from "../voice/voiceErrorReason";
 import { PERMISSION_DENIED } from "./holdTalkModel";
 import type { PermissionProblem } from "./inlineDictation";
 import "./voiceBanners.css";
@@ -10,7 +11,11 @@ export function HoldErrorBanner(props: { error: string | null; onOpenSettings: (
   const denied = props.error === PERMISSION_DENIED;
   return (
     <div class="voice-hold-error-banner" role="alert">
-      <span>{denied ? t("voice.mic_permission_failed") : t("voice.error", { error: props.error })}</span>
+      <span>
+        {denied
+          ? t("voice.mic_permission_failed")
+          : t("voice.error", { error: voiceErrorReason(props.error, t) })}
+      </span>
       {denied && props.onOpenSettings && (
         <button type="button" class="voice-banner-action" onClick={props.onOpenSettings}>
           {t("voice.open_privacy_settings")}

@@ -1,12 +1,7 @@
 /** The warning of an implement prompt that did not reach its session. */
 import { shownFailure } from "../api/failureText";
-import { NOT_CONNECTED } from "../realtime/sessionOutbox";
 
-/**
- * The sender's own "not connected" is English prose meant for the console: it is worded as the
- * offline daemon it means. A REST refusal becomes its known cause or the send failure.
- */
+/** A refusal becomes its known cause (the sender's "not connected" is the offline daemon) or the send failure. */
 export function openSpecSendFailure(error: unknown, t: (key: string) => string): string {
-  const cause = error instanceof Error && error.message === NOT_CONNECTED ? "not_connected" : error;
-  return shownFailure(cause, t, "taskMode.send_failed").text;
+  return shownFailure(error, t, "taskMode.send_failed").text;
 }

@@ -4,6 +4,7 @@
  * and details, and the change folder shown.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useDisplayFormats } from "../kit/displayFormats";
 import type { OpenspecAutoDeliver } from "../workflows/auto-deliver/useOpenspecAutoDeliver";
 import { createOpenSpecLoader, type OpenSpecClient, type OpenSpecListState } from "./openSpecChanges";
 
@@ -20,13 +21,25 @@ export type OpenSpecSubmenu = { kind: "audit" | "execute"; change: string } | { 
 
 export function useOpenSpecMenuState<P extends OpenSpecMenuStateProps>(props: P) {
   const [open, setOpen] = useState(false);
-  const [list, setList] = useState<OpenSpecListState>({ changes: [], loading: false, error: null });
+  const [loaded, setList] = useState<OpenSpecListState>({ changes: [], loading: false, error: null });
   const [submenu, setSubmenu] = useState<OpenSpecSubmenu>(null);
   const [autoChange, setAutoChange] = useState<string | null>(null);
   const [launched, setLaunched] = useState<string | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [folder, setFolder] = useState<string | null>(null);
-  const loader = useMemo(() => createOpenSpecLoader({ onChange: setList }), []);
+  const { order } = useDisplayFormats();
+  const orderRef = useRef(order);
+  orderRef.current = order;
+  const loader = useMemo(
+    () => createOpenSpecLoader({ onChange: setList, compare: (a, b) => orderRef.current.compare(a, b) }),
+    [],
+  );
+  // The loader sorts each answer in the language of its time; a switch since then reorders the list
+  // already shown, which no new answer may follow.
+  const list = useMemo(
+    () => ({ ...loaded, changes: [...loaded.changes].sort((a, b) => order.compare(a.name, b.name)) }),
+    [loaded, order],
+  );
   const latest = useRef(props);
   latest.current = props;
   const openRef = useRef(open);

@@ -72,7 +72,9 @@ describe("CronJobForm", () => {
   it.each([
     ["cron_interval_too_short", "Minimum interval is 5 minutes"],
     ["API 400: invalid_cron_expression", "Invalid cron expression"],
-    ["other failure", "other failure"],
+    ["API 500: internal_error", "Could not save the scheduled task. Try again."],
+    ["API 403: forbidden", "You don't have permission to do this."],
+    ["The target session was closed.", "The target session was closed."],
   ])("maps the save error %s", async (message, text) => {
     const fake = fakeCronApi();
     fake.state.fail.set("update", new Error(message));

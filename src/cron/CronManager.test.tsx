@@ -92,10 +92,10 @@ describe("CronManager", () => {
   it("shows a failed action in the banner and clears it with the next load", async () => {
     const fake = fakeCronApi({ jobs: [cronJob()] });
     await mount(fake);
-    fake.state.fail.set("trigger", new Error("boom"));
+    fake.state.fail.set("trigger", new Error("API 502: bad_gateway"));
     fireEvent.click(button(cards()[0]!, "Run now"));
     await settle();
-    expect(screen.getByRole("alert").textContent).toBe("Error: boom");
+    expect(screen.getByRole("alert").textContent).toBe("The scheduled task could not be changed. Try again.");
     fireEvent.click(button(cards()[0]!, "Pause"));
     await settle();
     expect(screen.queryByRole("alert")).toBeNull();
@@ -103,9 +103,9 @@ describe("CronManager", () => {
 
   it("a failed list shows its error and no claim of no tasks, until a load succeeds", async () => {
     const fake = fakeCronApi();
-    fake.state.fail.set("list", new Error("down"));
+    fake.state.fail.set("list", new Error("API 503: daemon_offline"));
     await mount(fake);
-    expect(screen.getByRole("alert").textContent).toBe("Error: down");
+    expect(screen.getByRole("alert").textContent).toBe("Daemon is offline");
     expect(screen.queryByText("No scheduled tasks")).toBeNull();
     fireEvent.click(screen.getByRole("checkbox", { name: "All servers" }));
     await settle();

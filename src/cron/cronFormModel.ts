@@ -1,3 +1,4 @@
+import { shownFailure } from "../api/failureText";
 import type { CronCompletionPolicy } from "../protocol/cronNotices";
 import { normalizeCronCompletionPolicy } from "../protocol/cronNotices";
 import { agentTypeBadgeLabel, formatSessionLabel } from "../protocol/sessionLabels";
@@ -180,12 +181,15 @@ export function buildCronJob(
   };
 }
 
-/** The text a failed save shows: the two schedule errors by their texts, else the message. */
+/**
+ * The text a failed save shows: the two schedule errors by their texts, else the known cause or the
+ * save failure; a server's sentence as it came.
+ */
 export function cronSaveErrorText(error: unknown, t: (key: string) => string): string {
   const message = error instanceof Error ? error.message : String(error);
   if (message.includes("cron_interval_too_short")) return t("cron.interval_too_short");
   if (message.includes("invalid_cron_expression")) return t("cron.invalid_cron");
-  return message;
+  return shownFailure(error, t, "cron.save_failed").text;
 }
 
 export function deviceTimeZone(): string {

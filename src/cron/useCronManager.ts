@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { shownFailure } from "../api/failureText";
 import type { CronApi } from "./cronApi";
 import type { CronExecution, CronJobRecord } from "./cronRecords";
 import {
@@ -46,11 +47,6 @@ export interface CronManagerActions {
   runNow(job: CronJobRecord): Promise<void>;
   remove(job: CronJobRecord): Promise<void>;
   loadHistory(job: CronJobRecord): void;
-}
-
-/** The error's text form: its name, ": " and its message. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export function useCronManager(
@@ -114,7 +110,7 @@ export function useCronManager(
       if (!alive.current || mine !== listSeq.current) return;
       if (!silent) {
         setListFailed(true);
-        setError(errorText(failure));
+        setError(shownFailure(failure, t, "cron.load_failed").text);
       }
     }
     setFirstLoad(false);
@@ -138,7 +134,7 @@ export function useCronManager(
       },
       (failure: unknown) => {
         if (!alive.current || mine !== runsSeq.current) return;
-        setError(errorText(failure));
+        setError(shownFailure(failure, t, "cron.runs_load_failed").text);
         setRunsLoading(false);
       },
     );
@@ -148,7 +144,7 @@ export function useCronManager(
     try {
       await step();
     } catch (failure) {
-      if (alive.current) setError(errorText(failure));
+      if (alive.current) setError(shownFailure(failure, t, "cron.action_failed").text);
     }
   };
 

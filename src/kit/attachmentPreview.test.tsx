@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AttachmentBadge, PREVIEW_HOVER_DELAY_MS } from "../composer/AttachmentBadge";
 import { createUploadServices, UploadServicesContext } from "../composer/useComposerUploads";
 import { createAttachmentPreviewCache, isImageFileName } from "./attachmentPreview";
-import { formatByteSizeIntl, formatClockDuration } from "./uploadFormats";
+import { createFormatterCache } from "./formatterCache";
+import { BYTE_SIZES, formatByteSizeIntl, formatClockDuration } from "./uploadFormats";
 
 describe("attachment preview cache and formats", () => {
   it("treats an upper-case image extension followed by a blank as an image name", () => {
@@ -28,12 +29,20 @@ describe("attachment preview cache and formats", () => {
   });
 
   it.each([
-    [1536, "1.5 kB"],
-    [1023, "1,023 byte"],
-    [-5, "0 byte"],
-    [10 * 1024 * 1024, "10 MB"],
-  ])("formatByteSizeIntl(%s) is %s", (bytes, text) => {
-    expect(formatByteSizeIntl(bytes, "en")).toBe(text);
+    ["en", 1536, "1.5 kB"],
+    ["en", 1023, "1,023 byte"],
+    ["en", -5, "0 byte"],
+    ["en", 10 * 1024 * 1024, "10 MB"],
+    ["en", 2.25 * 1024 ** 3, "2.3 GB"],
+    ["ru", 1536, "1,5 кБ"],
+    ["ru", 1023, "1 023 Б"],
+    ["ru", 3 * 1024 ** 4, "3 ТБ"],
+    ["ja", 1536, "1.5 KB"],
+    ["ja", Number.NaN, "0 byte"],
+    ["es", 1023, "1023 B"],
+  ])("%s writes %s bytes as %s", (language, bytes, text) => {
+    const sizes = createFormatterCache().get(BYTE_SIZES, language);
+    expect(formatByteSizeIntl(bytes, sizes).replace(/\s/g, " ")).toBe(text);
   });
 
   it.each([

@@ -66,6 +66,16 @@ describe("display formats", () => {
     expect(names.compare("Árbol", "arbol")).toBe(0);
   });
 
+  it.each([
+    ["en", ["Ábaco", "apple", "Apple", "ñu", "nube", "Яблоко"]],
+    ["es", ["Ábaco", "apple", "Apple", "nube", "ñu", "Яблоко"]],
+    ["ru", ["Яблоко", "Ábaco", "apple", "Apple", "ñu", "nube"]],
+    ["ja", ["Ábaco", "apple", "Apple", "ñu", "nube", "Яблоко"]],
+  ])("%s orders texts its own way, keeping names apart that differ only in case", (language, expected) => {
+    const { order } = createFormatterCache().get(DISPLAY_FORMATS, language);
+    expect(["Apple", "Яблоко", "nube", "ñu", "apple", "Ábaco"].sort(order.compare)).toEqual(expected);
+  });
+
   it("falls back to the browser's own date and time for a language tag the platform refuses", () => {
     const hours = { hour: "2-digit", hourCycle: "h23" } as const;
     expect(dateFormatOr("ru", hours).format(AT)).toBe("20");

@@ -18,6 +18,8 @@ export interface DisplayFormats {
   readonly number: Intl.NumberFormat;
   /** The language's order of names shown in a list, blind to case and accents. */
   readonly names: Intl.Collator;
+  /** The language's full order of texts: names differing only in case or accents still come apart. */
+  readonly order: Intl.Collator;
 }
 
 const DAY = { year: "numeric", month: "numeric", day: "numeric" } as const;
@@ -32,6 +34,7 @@ export const DISPLAY_FORMATS: FormatterKind<DisplayFormats> = Object.freeze({
     clock: new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" }),
     number: new Intl.NumberFormat(language),
     names: new Intl.Collator(language, { sensitivity: "base" }),
+    order: new Intl.Collator(language),
   }),
 });
 

@@ -1,5 +1,6 @@
-/** The size and duration formats of upload rows, and where an attachment's hover preview stands. */
-import { i18n } from "../api/i18n";
+/** The size and duration formats of transfer rows, and where an attachment's hover preview stands. */
+import { useLanguageFormats } from "./displayFormats";
+import type { FormatterKind } from "./formatterCache";
 
 const BYTE_UNITS = [
   ["terabyte", 1024 ** 4],
@@ -8,19 +9,38 @@ const BYTE_UNITS = [
   ["kilobyte", 1024],
 ] as const;
 
-export function formatByteSizeIntl(
-  bytes: unknown,
-  locale: string = i18n.resolvedLanguage || i18n.language || "en",
-): string {
+type ByteUnit = (typeof BYTE_UNITS)[number][0] | "byte";
+
+/** One language's short-unit number format for each size unit: whole bytes, one decimal above. */
+export type ByteSizeFormats = Readonly<Record<ByteUnit, Intl.NumberFormat>>;
+
+const unitFormat = (language: string, unit: ByteUnit) =>
+  new Intl.NumberFormat(language, {
+    style: "unit",
+    unit,
+    unitDisplay: "short",
+    maximumFractionDigits: unit === "byte" ? 0 : 1,
+  });
+
+// Live transfers write two or three sizes per row on every progress step.
+export const BYTE_SIZES: FormatterKind<ByteSizeFormats> = Object.freeze({
+  make: (language: string): ByteSizeFormats => ({
+    terabyte: unitFormat(language, "terabyte"),
+    gigabyte: unitFormat(language, "gigabyte"),
+    megabyte: unitFormat(language, "megabyte"),
+    kilobyte: unitFormat(language, "kilobyte"),
+    byte: unitFormat(language, "byte"),
+  }),
+});
+
+/** The byte-size formats of the active interface language; the component draws again on a change. */
+export const useByteSizeFormats = (): ByteSizeFormats => useLanguageFormats(BYTE_SIZES);
+
+export function formatByteSizeIntl(bytes: unknown, sizes: ByteSizeFormats): string {
   const value = typeof bytes === "number" && Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
   const unit = BYTE_UNITS.find(([, size]) => value >= size);
   const [name, size] = unit ?? (["byte", 1] as const);
-  return new Intl.NumberFormat(locale, {
-    style: "unit",
-    unit: name,
-    unitDisplay: "short",
-    maximumFractionDigits: name === "byte" ? 0 : 1,
-  }).format(value / size);
+  return sizes[name].format(value / size);
 }
 
 export function formatClockDuration(seconds: unknown): string {

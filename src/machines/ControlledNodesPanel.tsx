@@ -7,6 +7,7 @@
 import "./panelSections.css";
 import { useEffect, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
+import { shownFailure } from "../api/failureText";
 import { i18n, useT } from "../api/i18n";
 import { refreshMachineRemoteDesktopWorker } from "../api/machineManagementApi";
 import { MachineGroupFilterChips } from "../composer/MachineGroupFilterChips";
@@ -82,9 +83,7 @@ export function ControlledNodesPanel(props: ControlledNodesPanelProps) {
     manager: props.remoteDesktopManager,
     refresh,
     onError: (failure) =>
-      rows.setActionError(
-        failure instanceof Error && failure.message ? failure.message : t("controlled_nodes.upgrade_failed"),
-      ),
+      rows.setActionError(shownFailure(failure, t, "controlled_nodes.upgrade_failed").text),
   });
 
   useEffect(() => {

@@ -10,6 +10,7 @@ import { expandNewlineEscapesOutsideCode } from "../timeline-view/selectionMarkd
 import type { ChatAttachment } from "./ChatAttachmentRow";
 import type { ChatLinkHandlers } from "./chatLinks";
 import { FoldableMessageBody } from "./FoldableMessageBody";
+import { failedMessageTitle } from "./failedMessageTitle";
 import { EventTimeLabel, eventTimeLabel, SupervisionPromptToggle } from "./MessageParts";
 import { ChatAttachmentRow, CronRunCard } from "./onDemandParts";
 
@@ -142,7 +143,7 @@ export function UserMessage(props: UserMessageProps) {
               class="chat-send-failed"
               role="img"
               aria-label={failedLabel}
-              title={typeof payload.failureReason === "string" ? payload.failureReason : failedLabel}
+              title={failedMessageTitle(payload.failureReason, failedLabel, t)}
             >
               !
             </span>

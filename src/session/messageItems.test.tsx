@@ -49,7 +49,7 @@ describe("user message send state", () => {
     );
     const mark = screen.getByRole("img", { name: "Send failed" });
     expect(mark.textContent).toBe("!");
-    expect(mark.getAttribute("title")).toBe("offline");
+    expect(mark.getAttribute("title")).toBe("Send failed (offline)");
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     expect(onResend).toHaveBeenCalledWith("cmd-1", raw);
   });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
 import type { TerminalEmulator } from "./terminalEmulator";
 
 export const SCROLL_INDICATOR_MS = 1500;
@@ -58,6 +59,7 @@ export function TerminalScrollOverlay({
   state: TerminalScrollState;
   onScrollBottom(): void;
 }) {
+  const t = useT();
   return (
     <>
       {state.indicator && (
@@ -73,7 +75,7 @@ export function TerminalScrollOverlay({
           type="button"
           class="terminal-scroll-bottom"
           data-testid="terminal-scroll-bottom"
-          title="Scroll to bottom"
+          title={t("session.scroll_to_bottom")}
           onClick={onScrollBottom}
         >
           ↓

@@ -5,6 +5,7 @@
  */
 import { createPortal } from "preact";
 import { useT } from "../api/i18n";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { useDialogLayer } from "../kit/useDialogLayer";
 import {
   formatLoadAverages,
@@ -28,6 +29,7 @@ export interface DaemonDetailsPanelProps {
 
 export function DaemonDetailsPanel(props: DaemonDetailsPanelProps) {
   const t = useT();
+  const { dateTime } = useDisplayFormats();
   const { stats, onClose } = props;
   const key = (name: string) => t(`subsessionBar.${name}`);
   const clock = useClockText(true);
@@ -114,7 +116,7 @@ export function DaemonDetailsPanel(props: DaemonDetailsPanelProps) {
           <span class="daemon-details-label">{key("daemon_details_memory_handles")}</span>
           <span>
             {stats.shortRefHealth
-              ? memoryHandleDetail(t, stats.shortRefHealth)
+              ? memoryHandleDetail(t, stats.shortRefHealth, dateTime)
               : key("daemon_details_memory_handles_ok")}
           </span>
         </div>

@@ -3,7 +3,8 @@
  * memory-handle alert, embedding) that opens the details panel with the full figures and the test of
  * the direct path. The figures come from the server's "daemon.stats" and "daemon.liveness".
  */
-import { i18n, useT } from "../api/i18n";
+import { useT } from "../api/i18n";
+import { formatTimeWith, useDisplayFormats } from "../kit/displayFormats";
 import {
   formatLoadAverages,
   formatMemorySize,
@@ -100,16 +101,16 @@ function DiskSummary({ disks }: { disks: Disk[] }) {
   );
 }
 
-export function memoryHandleDetail(t: ReturnType<typeof useT>, health: Record<string, unknown>): string {
-  // Drawn only while handles fail, so its format is made when needed rather than kept.
-  const at =
-    typeof health.lastFailureAt === "number"
-      ? new Date(health.lastFailureAt).toLocaleString(i18n.resolvedLanguage || i18n.language || undefined)
-      : "";
+/** The failing handles' detail, its last failure written in `dateTime` (none for an unreadable time). */
+export function memoryHandleDetail(
+  t: ReturnType<typeof useT>,
+  health: Record<string, unknown>,
+  dateTime: Intl.DateTimeFormat,
+): string {
   return t("memory.short_ref_failure_detail", {
     stage: health.stage,
     failures: health.failures,
-    when: at,
+    when: typeof health.lastFailureAt === "number" ? formatTimeWith(dateTime, health.lastFailureAt) : "",
     error: health.lastError,
   });
 }
@@ -125,11 +126,12 @@ export interface DaemonStatusStripProps {
 
 function MemoryAlert({ health }: { health: Record<string, unknown> }) {
   const t = useT();
+  const { dateTime } = useDisplayFormats();
   return (
     <span
       class="memory-handle-alert"
       style={{ color: "var(--danger)" }}
-      title={memoryHandleDetail(t, health)}
+      title={memoryHandleDetail(t, health, dateTime)}
     >
       ⚠️{t("memory.short_ref_failure_short")}
     </span>

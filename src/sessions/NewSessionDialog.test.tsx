@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { i18n } from "../api/i18n";
 import { unansweredRequest } from "../test/fakeRequester";
 import { postVia } from "../test/postVia";
 import { typedOn } from "../test/typedOn";
@@ -274,6 +275,50 @@ describe("NewSessionDialog", () => {
       fill();
       fireEvent.keyDown(target(), { key: "Enter", ...extra });
       expect(socket?.commands).toHaveLength(starts);
+    });
+  });
+
+  describe("a frame the socket refuses as too large", () => {
+    afterEach(async () => {
+      await act(async () => {
+        await i18n.changeLanguage("en");
+      });
+    });
+    const refusing = (type: string) => {
+      const socket = new DialogSocket();
+      const send = socket.send.bind(socket);
+      socket.send = (message) => {
+        if (message.type === type) throw new Error("Message too large");
+        send(message);
+      };
+      socket.sendSessionCommand = () => {
+        if (type === "session.start") throw new Error("Message too large");
+      };
+      return socket;
+    };
+    const button = (key: string) => screen.getByRole("button", { name: i18n.t(key) });
+    it.each([
+      ["en", "This is too large to send in one message. Make it shorter and try again."],
+      ["ru", "Это слишком велико для одного сообщения. Сократите и повторите попытку."],
+    ])("reads in the interface language (%s) for a preset save and for the start", async (lang, text) => {
+      await act(async () => {
+        await i18n.changeLanguage(lang);
+      });
+      open(refusing("cc.presets.save"));
+      fireEvent.click(card("claude-code-sdk") as HTMLButtonElement);
+      fireEvent.click(button("new_session.api_provider_add_edit"));
+      fireEvent.input(screen.getByPlaceholderText(i18n.t("new_session.preset_name_placeholder")), {
+        target: { value: "Work" },
+      });
+      fireEvent.click(button("new_session.preset_save"));
+      expect(screen.getByRole("alert").textContent).toBe(text);
+      expect(screen.queryByRole("option", { name: /Work/ })).toBeNull();
+      cleanup();
+
+      open(refusing("session.start"));
+      fireEvent.input(input("project"), { target: { value: "My App" } });
+      fireEvent.click(screen.getByRole("button", { name: i18n.t("new_session.start") }));
+      expect(screen.getByText(text)).toBeTruthy();
     });
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { SupervisionSettingsResult } from "../composer/supervisionSettings";
 import {
@@ -8,6 +8,7 @@ import {
   type SupervisionDefaults,
 } from "../protocol/supervision";
 import { holdFrames } from "../test/heldFrame";
+import { switchLanguage } from "../test/languageOrder";
 import { SupervisionSettingsDialog, type SupervisionSettingsDialogProps } from "./SupervisionSettingsDialog";
 
 function defaultsSource(order: string[], loaded = true) {
@@ -122,4 +123,42 @@ describe("supervision settings dialog", () => {
     expect(p0?.checked).toBe(true);
     expect(p0?.disabled).toBe(true);
   });
+});
+
+describe("execution pool candidates in the dialog", () => {
+  const peer = (sessionName: string, label: string, fields: Record<string, string> = {}) => ({
+    sessionName,
+    label,
+    parentSession: "vorn_web_brain",
+    state: "idle",
+    type: "claude-code-sdk",
+    activeModel: "sonnet",
+    ...fields,
+  });
+  const peers = [
+    peer("s1", "nube"),
+    peer("s2", "отчёт", { activeModel: "opus" }),
+    peer("s3", "ñu"),
+    peer("s4", "apple", { type: "codex-sdk", activeModel: "gpt-5.4" }),
+  ];
+  const shownLabels = () =>
+    [
+      ...document.body.querySelectorAll(
+        ".execution-pool-economy .execution-pool-row:not(.is-unavailable) .execution-pool-label",
+      ),
+    ].map((label) => label.textContent);
+  afterEach(() => switchLanguage("en"));
+
+  it.each([
+    ["en", ["apple", "ñu, nube", "отчёт"]],
+    ["es", ["apple", "nube, ñu", "отчёт"]],
+    ["ru", ["отчёт", "apple", "ñu, nube"]],
+  ])(
+    "in %s, sorts labels and candidates in the language's order, following a switch",
+    async (language, expected) => {
+      open({ peerAuditSessions: peers });
+      await switchLanguage(language);
+      expect(shownLabels()).toEqual(expected);
+    },
+  );
 });

@@ -9,6 +9,7 @@ import { useApiClient } from "../api/apiClientContext";
 import { type ShownFailure, shownFailure } from "../api/failureText";
 import { useT } from "../api/i18n";
 import { useSupervisionSettings } from "../composer/supervisionSettings";
+import { useDisplayFormats } from "../kit/displayFormats";
 import { useReplacedEffect } from "../kit/useReplacedEffect";
 import { isTransportAgentType } from "../protocol/agentTypes";
 import { resolveEffectiveModel } from "../protocol/modelBackends";
@@ -105,18 +106,24 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
       requestedModel: props.requestedModel,
     }),
   });
+  const { order } = useDisplayFormats();
   const candidates = useMemo(() => {
     const byName = new Map<string, PoolSessionRecord>();
     for (const record of props.peerAuditSessions ?? [])
       if (record.sessionName) byName.set(record.sessionName, record);
     for (const record of defaults.executionPoolSessions) byName.set(record.sessionName, record);
     const parent = props.parentSession || defaults.executionPoolSessions[0]?.parentSession;
-    return collectPoolCandidates({
-      sessionName: props.sessionName,
-      parentSession: parent,
-      sessions: [...byName.values()],
-    });
-  }, [props.peerAuditSessions, defaults.executionPoolSessions, props.parentSession, props.sessionName]);
+    return collectPoolCandidates(
+      { sessionName: props.sessionName, parentSession: parent, sessions: [...byName.values()] },
+      order.compare,
+    );
+  }, [
+    props.peerAuditSessions,
+    defaults.executionPoolSessions,
+    props.parentSession,
+    props.sessionName,
+    order,
+  ]);
 
   const toSave = canControl ? defaultsToSave(loaded, pools) : null;
   const nextConfig = nextSupervisionTransportConfig({

@@ -3,6 +3,7 @@
  * text, diff frames replacing rows. Control sequences never reach the page.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
 import type { TerminalDiffFrame } from "../session/terminalFrames";
 import { TerminalPreviewText } from "./subCardPreview";
 
@@ -31,6 +32,7 @@ export interface TerminalTextPreviewProps {
 }
 
 export function TerminalTextPreview(props: TerminalTextPreviewProps) {
+  const t = useT();
   const { sessionName, ws, connected, onDiff, onHistory } = props;
   const model = useRef(new TerminalPreviewText());
   const [text, setText] = useState("");
@@ -75,7 +77,12 @@ export function TerminalTextPreview(props: TerminalTextPreviewProps) {
   );
 
   return (
-    <pre ref={block} class="subcard-terminal-text-preview" role="log" aria-label="Terminal output preview">
+    <pre
+      ref={block}
+      class="subcard-terminal-text-preview"
+      role="log"
+      aria-label={t("session.terminal_preview")}
+    >
       {text || " "}
     </pre>
   );

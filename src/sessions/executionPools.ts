@@ -58,7 +58,7 @@ export interface PoolCandidate {
   config: ExecutionConfig;
 }
 
-const compare = (a: string, b: string) => a.localeCompare(b);
+const platformOrder = (a: string, b: string) => a.localeCompare(b);
 const known = (value: string | undefined) => Boolean(value) && value !== UNKNOWN_PROVIDER_OR_MODEL;
 
 /** The entry a session would add, or null when it cannot be described exactly. */
@@ -96,11 +96,18 @@ function candidateConfig(record: PoolSessionRecord): ExecutionConfig | null {
   };
 }
 
-export function collectPoolCandidates(input: {
-  sessionName: string;
-  parentSession?: string | null;
-  sessions: readonly PoolSessionRecord[];
-}): PoolCandidate[] {
+/**
+ * Names, labels and the candidates themselves (by label, then capability id) are sorted with
+ * `compare`: a screen passes its interface language's order, else the platform's applies.
+ */
+export function collectPoolCandidates(
+  input: {
+    sessionName: string;
+    parentSession?: string | null;
+    sessions: readonly PoolSessionRecord[];
+  },
+  compare: (a: string, b: string) => number = platformOrder,
+): PoolCandidate[] {
   const scope = input.parentSession?.trim() || input.sessionName;
   const taken = new Set<string>();
   const byCapability = new Map<string, PoolCandidate>();

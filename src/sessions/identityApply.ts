@@ -6,8 +6,9 @@
 import { type ShownFailure, shownFailure } from "../api/failureText";
 import type { useT } from "../api/i18n";
 import { normalizeIdentityContent, type SessionIdentityScope } from "../protocol/sessionIdentity";
+import { WsErrors } from "../realtime/wsClientTypes";
 import type { IdentityProfiles, IdentitySocket } from "./identityProfiles";
-import { SessionIdentityRefreshError } from "./identityRefresh";
+import { DAEMON_ERROR_TEXT, SessionIdentityRefreshError } from "./identityRefresh";
 import type { ScopeState } from "./identityScopeStates";
 
 export interface IdentityScopeSave {
@@ -55,10 +56,16 @@ export async function saveIdentityScope(
   return savedKey ? { state: next, scopeKey: savedKey } : { state: next };
 }
 
+/**
+ * A refused refresh shows the daemon's own reason; the client's stand-ins for a missing reason or a
+ * lost socket are English for the console and are worded here instead.
+ */
 export function identityApplyErrorText(t: ReturnType<typeof useT>, failure: unknown): ShownFailure {
-  if (failure instanceof SessionIdentityRefreshError)
-    return failure.code === "timeout"
-      ? { text: t("session.identityApplyTimeout") }
-      : { text: t("session.identityApplyFailed", { error: failure.message }) };
+  if (failure instanceof SessionIdentityRefreshError) {
+    if (failure.code === "timeout") return { text: t("session.identityApplyTimeout") };
+    if (failure.message === DAEMON_ERROR_TEXT) return { text: t("session.identity_apply_refused") };
+    const reason = failure.message === WsErrors.NOT_CONNECTED ? t("upload.daemon_offline") : failure.message;
+    return { text: t("session.identityApplyFailed", { error: reason }) };
+  }
   return shownFailure(failure, t, "session.identity_save_failed");
 }

@@ -32,7 +32,8 @@ export interface IdentityRefreshSeams {
 }
 
 const TIMEOUT_TEXT = "The daemon did not confirm the identity refresh in time.";
-const DAEMON_ERROR_TEXT = "The daemon could not apply the identity.";
+/** The refusal of an acknowledgement that gives no reason; screens word it themselves. */
+export const DAEMON_ERROR_TEXT = "The daemon could not apply the identity.";
 
 export async function requestSessionIdentityRefresh(
   socket: IdentityRefreshSocket,

@@ -78,7 +78,7 @@ function setup(socket: FakeSocket | null = new FakeSocket()) {
   const start = createMainSessionStart({
     socket,
     serverId: "srv1",
-    translate: (key) => `t:${key}`,
+    translate: (key, params) => `t:${key}${params ? JSON.stringify(params) : ""}`,
     setError: (text) => log.push(`error:${text}`),
     setStarting: (on) => log.push(`starting:${on}`),
     onSessionStarted: (name) => log.push(`started:${name}`),
@@ -327,7 +327,7 @@ describe("waiting for the session", () => {
     [
       "error event",
       { type: "session.event", event: "error", session: "vorn_my_app_brain", state: "boom" },
-      ["starting:false", "error:Session failed to start: boom"],
+      ["starting:false", 'error:t:new_session.session_failed_to_start{"state":"boom"}'],
     ],
     [
       "a running brain of the same project under another name",
@@ -343,7 +343,7 @@ describe("waiting for the session", () => {
     [
       "session.error of the slug without message",
       { type: "session.error", project: "my_app" },
-      ["starting:false", "error:Failed to start session"],
+      ["starting:false", "error:t:new_session.start_failed"],
     ],
     [
       "session.error with message",
@@ -389,12 +389,12 @@ describe("waiting for the session", () => {
     expect(t.start.busy).toBe(true);
   });
 
-  it("a refused frame ends the wait with the socket's message", () => {
+  it("a refused frame ends the wait, saying in words that it was too large", () => {
     const socket = new FakeSocket();
     socket.refuse = new Error("Message too large");
     const t = setup(socket);
     t.start.start(form({ identityText: "x".repeat(10) }), t.choice);
-    expect(t.log.at(-1)).toBe("error:Message too large");
+    expect(t.log.at(-1)).toBe("error:t:common.failure.too_large");
     expect(t.start.busy).toBe(false);
     expect(socket.handlers).toHaveLength(0);
     vi.advanceTimersByTime(20_000);

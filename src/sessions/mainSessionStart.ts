@@ -4,6 +4,7 @@
  * At most one start is pending per dialog; everything it scheduled dies with `dispose`.
  */
 
+import { shownFailure } from "../api/failureText";
 import { sessionIdentityScopeKey } from "../protocol/names";
 import { normalizeIdentityContent } from "../protocol/sessionIdentity";
 import type {
@@ -18,7 +19,7 @@ import { buildMainSessionStartFields, firstFailedCheck, type MainSessionForm } f
 import { projectMainSessionName, slugifyProjectName } from "./projectSlug";
 
 export const SESSION_LIST_NUDGE_MS = 15_000;
-export const START_FAILED_TEXT = "Failed to start session";
+export const START_FAILED_KEY = "new_session.start_failed";
 
 /** The replies that tell how a start went. */
 type StartReply = SessionEventMessage | SessionListMessage | SessionErrorMessage;
@@ -42,7 +43,7 @@ export interface IdentityProfileInput {
 export interface MainSessionStartDeps {
   socket: StartSocket | null | undefined;
   serverId: string;
-  translate: (key: string) => string;
+  translate: (key: string, params?: Record<string, string>) => string;
   setError(text: string): void;
   setStarting(starting: boolean): void;
   onSessionStarted(sessionName: string): void;
@@ -82,14 +83,24 @@ type StartStatus =
 
 type Outcome = { kind: "started"; sessionName: string } | { kind: "failed"; text: string };
 
-/** The only place an inbound message is read while a start waits. */
-export function readStartOutcome(message: StartReply, pending: PendingStart): Outcome | undefined {
+/**
+ * The only place an inbound message is read while a start waits. The daemon's own words (a message,
+ * a state) are shown as they came, after the interface language's text.
+ */
+export function readStartOutcome(
+  message: StartReply,
+  pending: PendingStart,
+  translate: (key: string, params?: Record<string, string>) => string,
+): Outcome | undefined {
   switch (message.type) {
     case "session.event":
       if (message.session !== pending.sessionName) return undefined;
       if (message.event === "started") return { kind: "started", sessionName: pending.sessionName };
       if (message.event === "error")
-        return { kind: "failed", text: `Session failed to start: ${message.state ?? ""}` };
+        return {
+          kind: "failed",
+          text: translate("new_session.session_failed_to_start", { state: message.state ?? "" }),
+        };
       return undefined;
     case "session_list":
       for (const { name, state, role, project } of message.sessions) {
@@ -105,7 +116,7 @@ export function readStartOutcome(message: StartReply, pending: PendingStart): Ou
     case "session.error":
       if (message.project === undefined || slugifyProjectName(message.project) !== pending.project)
         return undefined;
-      return { kind: "failed", text: message.message || START_FAILED_TEXT };
+      return { kind: "failed", text: message.message || translate(START_FAILED_KEY) };
   }
 }
 
@@ -191,7 +202,7 @@ export function createMainSessionStart(deps: MainSessionStartDeps) {
       };
       const onReply = (message: StartReply) => {
         if (status.kind !== "waiting" || status.pending !== pending) return;
-        const outcome = readStartOutcome(message, pending);
+        const outcome = readStartOutcome(message, pending, deps.translate);
         if (outcome?.kind === "started") void started(socket, pending, outcome.sessionName);
         else if (outcome) fail(outcome.text);
       };
@@ -230,7 +241,7 @@ export function createMainSessionStart(deps: MainSessionStartDeps) {
         socket.sendSessionCommand("start", buildMainSessionStartFields(form));
       } catch (error) {
         // A refused frame (for example an over-long identity) would otherwise leave the dialog waiting.
-        fail(error instanceof Error && error.message ? error.message : START_FAILED_TEXT);
+        fail(shownFailure(error, deps.translate, START_FAILED_KEY).text);
       }
     },
 

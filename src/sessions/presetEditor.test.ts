@@ -66,13 +66,13 @@ describe("preset editor", () => {
   it.each([
     ["save", (t: ReturnType<typeof setup>) => t.editor.save()],
     ["delete", (t: ReturnType<typeof setup>) => t.editor.remove("a")],
-  ])("%s while disconnected says Daemon offline and changes nothing", (_name, act) => {
+  ])("%s while disconnected says the daemon is offline and changes nothing", (_name, act) => {
     const t = setup({ connected: false });
     t.editor.handleMessage({ type: "cc.presets.list_response", presets: [preset("a")] });
     t.editor.select("a");
     t.editor.setForm({ name: "b" });
     act(t);
-    expect(t.editor.state.value).toMatchObject({ error: "Daemon offline", selected: "a" });
+    expect(t.editor.state.value).toMatchObject({ error: "t:server.daemon_offline", selected: "a" });
     expect(t.editor.state.value.presets.map((p) => p.name)).toEqual(["a"]);
     expect(t.editor.state.value.form.name).toBe("b");
     expect(t.sent).toEqual([]);
@@ -81,7 +81,7 @@ describe("preset editor", () => {
   it.each([
     ["save", (t: ReturnType<typeof setup>) => t.editor.save()],
     ["delete", (t: ReturnType<typeof setup>) => t.editor.remove("a")],
-  ])("a refused %s puts the previous list back and shows the error", (_name, act) => {
+  ])("a %s refused as too large puts the previous list back and says so in words", (_name, act) => {
     const t = setup();
     t.editor.handleMessage({ type: "cc.presets.list_response", presets: [preset("a")] });
     t.editor.select("a");
@@ -89,7 +89,7 @@ describe("preset editor", () => {
     t.socket.throwOnSend = new Error("Message too large");
     act(t);
     expect(t.editor.state.value.presets.map((p) => p.name)).toEqual(["a"]);
-    expect(t.editor.state.value).toMatchObject({ error: "Message too large", selected: "a" });
+    expect(t.editor.state.value).toMatchObject({ error: "t:common.failure.too_large", selected: "a" });
     expect(t.editor.state.value.form.name).toBe("b");
   });
 
@@ -106,11 +106,11 @@ describe("preset editor", () => {
   });
 
   describe("discovery", () => {
-    it("offline: Daemon offline, nothing sent", () => {
+    it("offline: the daemon is offline, nothing sent", () => {
       const t = setup({ connected: false });
       t.editor.setForm({ name: "p", token: "k" });
       t.editor.discover();
-      expect(t.editor.state.value).toMatchObject({ error: "Daemon offline", discovering: false });
+      expect(t.editor.state.value).toMatchObject({ error: "t:server.daemon_offline", discovering: false });
       expect(t.sent).toEqual([]);
     });
 
@@ -140,13 +140,13 @@ describe("preset editor", () => {
       t.editor.discover();
       expect(t.editor.state.value).toMatchObject({
         discovering: false,
-        error: "Failed to send discover request",
+        error: "t:new_session.preset_discover_send_failed",
       });
     });
 
     it.each([
       [{ ok: true }, ""],
-      [{ ok: false }, "Failed to discover models"],
+      [{ ok: false }, "t:new_session.preset_discover_failed"],
       [{ ok: false, error: "401 from provider" }, "401 from provider"],
     ])("reply %j shows %j", (reply, error) => {
       const t = setup();

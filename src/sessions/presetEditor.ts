@@ -5,6 +5,7 @@
  */
 
 import { signal } from "@preact/signals";
+import { shownFailure } from "../api/failureText";
 import { listPresetModelIds, normalizePresetName, presetDefaultModel } from "../composer/models";
 import type { InboundSource, PresetDiscoverMessage, PresetListMessage } from "../realtime/inbound";
 import type { OutboundPoster } from "../realtime/outboundMessages";
@@ -30,9 +31,13 @@ export const ProviderPresetMessageType = Object.freeze({
   DISCOVER_RESPONSE: "cc.presets.discover_models_response",
 } as const);
 
-export const DAEMON_OFFLINE_TEXT = "Daemon offline";
-export const DISCOVER_SEND_FAILED_TEXT = "Failed to send discover request";
-export const DISCOVER_FAILED_TEXT = "Failed to discover models";
+/** The catalogue keys of the editor's own error lines. */
+export const PresetErrorKey = Object.freeze({
+  DAEMON_OFFLINE: "server.daemon_offline",
+  SAVE_FAILED: "taskMode.send_failed",
+  DISCOVER_SEND_FAILED: "new_session.preset_discover_send_failed",
+  DISCOVER_FAILED: "new_session.preset_discover_failed",
+} as const);
 
 /** Where the editor hears the daemon's preset replies. */
 export type PresetReplySource = InboundSource;
@@ -46,6 +51,7 @@ export interface PresetEditorState {
   selected: string;
   form: ProviderPresetForm;
   open: boolean;
+  /** The error line, in the interface language (a daemon's own sentence stays as it came). */
   error: string;
   discovering: boolean;
 }
@@ -66,11 +72,9 @@ export interface PresetEditorDeps {
 const withoutName = (list: ProviderPreset[], name: string) =>
   list.filter((preset) => normalizePresetName(preset.name) !== normalizePresetName(name));
 
-const errorText = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : String(error);
-
 export function createPresetEditor(deps: PresetEditorDeps) {
   const now = deps.now ?? Date.now;
+  const offline = () => deps.translate(PresetErrorKey.DAEMON_OFFLINE);
   const state = signal<PresetEditorState>({
     presets: [],
     selected: "",
@@ -90,7 +94,7 @@ export function createPresetEditor(deps: PresetEditorDeps) {
   const sendList = (next: ProviderPreset[]): boolean => {
     const socket = deps.socket();
     if (!socket?.connected) {
-      patch({ error: DAEMON_OFFLINE_TEXT });
+      patch({ error: offline() });
       return false;
     }
     const previous = state.value.presets;
@@ -102,7 +106,10 @@ export function createPresetEditor(deps: PresetEditorDeps) {
       });
       return true;
     } catch (error) {
-      patch({ presets: previous, error: errorText(error) });
+      patch({
+        presets: previous,
+        error: shownFailure(error, deps.translate, PresetErrorKey.SAVE_FAILED).text,
+      });
       return false;
     }
   };
@@ -129,7 +136,12 @@ export function createPresetEditor(deps: PresetEditorDeps) {
       const model = presetDefaultModel(preset) ?? listPresetModelIds(preset)[0];
       if (model) deps.setRequestedModel(model);
     }
-    next.error = message.ok === true ? "" : message.error ? message.error : DISCOVER_FAILED_TEXT;
+    next.error =
+      message.ok === true
+        ? ""
+        : message.error
+          ? message.error
+          : deps.translate(PresetErrorKey.DISCOVER_FAILED);
     patch(next);
   };
 
@@ -206,7 +218,7 @@ export function createPresetEditor(deps: PresetEditorDeps) {
 
     discover(): void {
       if (!deps.socket()?.connected) {
-        patch({ error: DAEMON_OFFLINE_TEXT });
+        patch({ error: offline() });
         return;
       }
       const preset = saveForm();
@@ -218,7 +230,7 @@ export function createPresetEditor(deps: PresetEditorDeps) {
           presetName: preset.name,
         });
       } catch {
-        patch({ discovering: false, error: DISCOVER_SEND_FAILED_TEXT });
+        patch({ discovering: false, error: deps.translate(PresetErrorKey.DISCOVER_SEND_FAILED) });
       }
     },
 

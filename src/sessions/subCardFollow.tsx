@@ -4,6 +4,7 @@
  * preview scrolled away from its end offers the way back.
  */
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useT } from "../api/i18n";
 import { useAnimationFrameCoalescer } from "../kit/useAnimationFrameCoalescer";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { cardContentKey, SCROLL_BOTTOM_GAP_PX } from "./subCardPreview";
@@ -33,11 +34,12 @@ export function useCardFollow(shellLike: boolean, events: readonly TimelineEvent
 
 /** The way back to the end of a preview scrolled away from it; the press does not open the card. */
 export function SubCardScrollBottom({ onClick }: { onClick(): void }) {
+  const t = useT();
   return (
     <button
       type="button"
       class="subcard-scroll-bottom"
-      title="Scroll to bottom"
+      title={t("session.scroll_to_bottom")}
       onClick={(event) => {
         event.stopPropagation();
         onClick();

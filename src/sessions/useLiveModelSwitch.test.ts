@@ -80,6 +80,15 @@ describe("live model switch", () => {
   it.each([
     ["offline", (c: FakeClient) => (c.connected = false), t("session.modelSettings.disconnected")],
     ["15 s without word", () => undefined, t("session.modelSettings.confirmationTimeout")],
+    [
+      "a send the socket refuses",
+      (c: FakeClient) => {
+        c.sendSessionMessage = () => {
+          throw new Error("WebSocket not connected");
+        };
+      },
+      t("upload.daemon_offline"),
+    ],
   ])("reports %s as an error", async (_label, prepare, text) => {
     const client = new FakeClient();
     prepare(client);

@@ -5,6 +5,7 @@
  * for a success.
  */
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { shownFailure } from "../api/failureText";
 import { t } from "../api/i18n";
 import { sendModelSwitchCommand } from "../composer/models";
 import { saveAntigravityModelPreference } from "../composer/storedModels";
@@ -90,7 +91,8 @@ export function useLiveModelSwitch(input: LiveModelSwitchInput): LiveModelSwitch
             saveAntigravityModelPreference(wanted, sessionName);
           }
         } catch (cause) {
-          fail(cause instanceof Error ? cause.message : String(cause));
+          // the socket's own refusals are English for the console; a sentence shows as it came
+          fail(shownFailure(cause, t, "session.modelSettings.disconnected").text);
         }
       });
     },

@@ -38,7 +38,7 @@ export function useMainSessionStart(inputs: MainSessionStartInputs) {
       createMainSessionStart({
         socket: ws,
         serverId,
-        translate: (key) => t(key),
+        translate: (key, params) => t(key, params),
         setError,
         setStarting,
         onSessionStarted: (name) => host.current.onSessionStarted(name),

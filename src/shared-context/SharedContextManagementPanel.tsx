@@ -1,9 +1,11 @@
 import { useApiClient } from "../api/apiClientContext";
 import "./sharedContext.css";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useSignal } from "@preact/signals";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import type { AgentSkillsClient } from "../composer/agentSkills";
 import type { TransportModelsClient } from "../composer/transportModels";
+import { useDisplayFormats } from "../kit/displayFormats";
 import type { ServerRecord } from "../machines/servers";
 import { EnterpriseTab, MembersTab, PanelHeader } from "./EnterpriseTab";
 import { KnowledgeTab } from "./KnowledgeTab";
@@ -70,6 +72,8 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
   const latest = useRef(props);
   latest.current = props;
   const client = useApiClient();
+  const { order } = useDisplayFormats();
+  const nameOrder = useSignal(order);
   const [state] = useState(() => {
     const api = props.api ?? restSharedContextApi(client);
     const model = createSharedContextPanel({
@@ -90,10 +94,15 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
       confirm: (text) => (latest.current.confirm ?? platformConfirm)(text),
       hostCandidates: () => latest.current.memoryProjectCandidates ?? [],
       activeProjectDir: () => latest.current.activeProjectDir ?? "",
+      nameOrder,
     });
     return { model, processing, memory, actions: createPanelActions(model) };
   });
   const { model, processing, memory, actions } = state;
+  // Set before the frame is painted, so a language switch never shows the projects in the old order.
+  useLayoutEffect(() => {
+    nameOrder.value = order;
+  }, [order]);
   const serverId = props.serverId?.trim() || null;
   const socket = props.ws ?? null;
 

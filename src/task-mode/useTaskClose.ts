@@ -4,7 +4,11 @@
  * changes through the store.
  */
 import { useRef, useState } from "preact/hooks";
-import { type TaskCloseTarget, taskCloseErrorMessage } from "../workflows/task-pairs/TaskCloseControls";
+import {
+  type TaskCloseTarget,
+  taskCloseErrorMessage,
+  taskCloseFailureText,
+} from "../workflows/task-pairs/TaskCloseControls";
 import type { GlobalTask } from "./feedRecords";
 import type { CloseRequest, TaskCloseResult } from "./globalTaskStore";
 
@@ -62,7 +66,7 @@ export function useTaskClose(
         setClose({
           target,
           busy: false,
-          error: e instanceof Error && e.message ? e.message : tr("taskMode.cancel_failed"),
+          error: taskCloseFailureText(e, (key, text) => tr(key, { defaultValue: text })),
         });
       }
     },

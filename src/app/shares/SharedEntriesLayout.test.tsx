@@ -107,7 +107,7 @@ describe("shared entries on screen", () => {
   it("a discovery failure shows its text in the list and keeps the entries", async () => {
     let fail = false;
     const t = setup("#/s1", async () => {
-      if (fail) throw new Error("boom");
+      if (fail) throw new Error("The share service is restarting.");
       return [tabEntry];
     });
     await act(() => t.last().status("connected", "socket_open"));
@@ -119,7 +119,7 @@ describe("shared entries on screen", () => {
       fireEvent.click(screen.getByTestId("shared-entries-refresh"));
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(screen.getByTestId("shared-entries-error").textContent).toBe("boom");
+    expect(screen.getByTestId("shared-entries-error").textContent).toBe("The share service is restarting.");
     expect(screen.getByTestId("shared-entries").textContent).toContain("Planner");
   });
 

@@ -2,6 +2,7 @@ import { effect } from "@preact/signals";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/apiError";
 import { APP_UPDATE_REQUIRED_EVENT } from "../../api/chunkReloadGuard";
+import { i18n } from "../../api/i18n";
 import { noTextsNeeded, onDemand } from "../../api/onDemand";
 import { normalizeSharedEntrySummary, SharedOpenTimeoutError } from "../../api/shareEndpoints";
 import en from "../../locales/en/share.json";
@@ -19,16 +20,10 @@ import { sharedOpenFailureText } from "./sharedFailureText";
 import * as openReplies from "./sharedOpenReplies";
 import { parseSharedOpenResponse, sessionToShow, writeSharedTabRestore } from "./sharedOpenReplies";
 
+/** The page's catalogues, as the App hands them over once they are in. */
 const translator = {
-  t(key: string): string {
-    const path = key.replace(/^share\./, "").split(".");
-    let node: unknown = en;
-    for (const part of path) node = (node as Record<string, unknown> | undefined)?.[part];
-    return typeof node === "string" ? node : key;
-  },
-  exists(key: string): boolean {
-    return translator.t(key) !== key;
-  },
+  t: (key: string): string => i18n.t(key),
+  exists: (key: string): boolean => i18n.exists(key),
 };
 
 const entry = (id: string, target: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
@@ -117,9 +112,17 @@ describe("sharedOpenFailureText", () => {
       new ApiError(403, JSON.stringify({ reason: "share-revoked" })),
       en.reason["share-revoked"],
     ],
-    ["an unknown reason gives the body", new ApiError(403, '{"reason":"weird"}'), '{"reason":"weird"}'],
+    // The body and the codes are for the console: the user reads the cause or the open failure.
+    ["an unknown reason", new ApiError(403, '{"reason":"weird"}'), "You don't have permission to do this."],
+    ["a refusal by a code", new ApiError(502, '{"error":"bad_gateway"}'), en.sharedWithMe.openFailed],
     ["an abort is silent", Object.assign(new Error("x"), { name: "AbortError" }), ""],
-    ["another error gives its message", new Error("boom"), "boom"],
+    [
+      "the discovery's own time-out",
+      new Error("Shared discovery timed out after 15s"),
+      "Loading what is shared with you timed out. Please try again.",
+    ],
+    ["a bare code thrown", new Error("boom"), en.sharedWithMe.openFailed],
+    ["a sentence", new Error("The relay is restarting."), "The relay is restarting."],
     ["an empty non-error gives the generic text", "", en.sharedWithMe.openFailed],
   ])("%s", (_label, error, expected) => {
     expect(sharedOpenFailureText(error, translator)).toBe(expected);
@@ -377,7 +380,7 @@ describe("shared entry control", () => {
     expect(control.loading.value).toBe(true);
     await vi.advanceTimersByTimeAsync(15000);
     await second;
-    expect(control.error.value).toBe("Shared discovery timed out after 15s");
+    expect(control.error.value).toBe("Loading what is shared with you timed out. Please try again.");
     expect(control.entries.value.map((e) => e.id)).toEqual(["e-main", "e-old"]);
     expect(control.loaded.value).toBe(true);
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { DISPLAY_FORMATS } from "../../kit/displayFormats";
 import { createFormatterCache } from "../../kit/formatterCache";
 import {
   columnAvailability,
@@ -15,6 +16,7 @@ import {
   saveHiddenColumns,
   toggleFileSort,
 } from "./listPreferences";
+import { listViewModel } from "./listViewModel";
 import type { FileTreeNode } from "./treeModel";
 
 const translate = (key: string, options?: Record<string, unknown>) =>
@@ -128,5 +130,41 @@ describe("formatters", () => {
     expect(fileKindLabel("a.pdf", false, translate)).toBe("file_browser.kind.pdf");
     expect(fileKindLabel("a.qqz", false, translate)).toBe('file_browser.kind.ext:{"ext":"QQZ"}');
     expect(fileKindLabel("src", true, translate)).toBe("file_browser.kind.folder");
+  });
+});
+
+describe("list notices", () => {
+  const folder = (listing: FileTreeNode["listing"]): FileTreeNode => ({
+    id: "/big",
+    name: "big",
+    isDir: true,
+    children: [{ id: "/big/a.txt", name: "a.txt", isDir: false }],
+    listing,
+  });
+  const notice = (root: FileTreeNode, language: string) =>
+    listViewModel({
+      root,
+      sort: { key: "name", direction: "asc", dirsFirst: true },
+      hidden: new Set(),
+      filter: "",
+      directoryQuery: true,
+      showHidden: true,
+      drivesList: false,
+      counts: createFormatterCache().get(DISPLAY_FORMATS, language).number,
+      translate,
+    }).notice?.replace(/\s/g, " ");
+
+  it.each([
+    ["en", "50,000"],
+    ["ru", "50 000"],
+    ["ja", "50,000"],
+    ["es", "50.000"],
+  ])("%s writes the scan limit of a partial listing as %s", (language, limit) => {
+    expect(notice(folder({ complete: true, partial: true }), language)).toBe(
+      `file_browser.notice_partial:{"limit":"${limit}"}`,
+    );
+    expect(notice(folder({ complete: true, partial: true, truncated: { total: 70000 } }), language)).toBe(
+      `file_browser.notice_truncated_partial:{"shown":1,"total":70000,"limit":"${limit}"}`,
+    );
   });
 });

@@ -24,7 +24,8 @@ export interface ListViewInput {
   readonly directoryQuery: boolean;
   readonly showHidden: boolean;
   readonly drivesList: boolean;
-  readonly locale: string;
+  /** The interface language's number format, which the notices write their limit with. */
+  readonly counts: Intl.NumberFormat;
   readonly translate: Translate;
 }
 
@@ -62,7 +63,7 @@ export function listViewModel(input: ListViewInput): ListViewModel {
 
 function listNotice(input: ListViewInput, shown: number): string | undefined {
   const listing = input.root?.listing;
-  const limit = new Intl.NumberFormat(input.locale).format(DIRECTORY_QUERY_SCAN_LIMIT);
+  const limit = input.counts.format(DIRECTORY_QUERY_SCAN_LIMIT);
   if (listing?.truncated) {
     const total = listing.truncated.total;
     return listing.partial

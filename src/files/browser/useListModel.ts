@@ -5,6 +5,7 @@
  */
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { i18n, useT } from "../../api/i18n";
+import { useDisplayFormats } from "../../kit/displayFormats";
 import { useFormatterCache } from "../../kit/formatterCache";
 import type { BrowserListing } from "./browserListing";
 import type { ListColumnContext } from "./FileListParts";
@@ -23,6 +24,7 @@ export function useListModel(options: {
 }) {
   const t = useT();
   const formats = useFormatterCache();
+  const counts = useDisplayFormats().number;
   const { enabled, root, list, directoryQuery, showHidden, drivesList } = options;
   const model = useMemo(
     () =>
@@ -35,11 +37,21 @@ export function useListModel(options: {
             directoryQuery,
             showHidden,
             drivesList,
-            locale: i18n.language,
+            counts,
             translate: t,
           })
         : undefined,
-    [enabled, root, list.sort, list.hidden, list.appliedFilter, showHidden, drivesList, i18n.language],
+    [
+      enabled,
+      root,
+      list.sort,
+      list.hidden,
+      list.appliedFilter,
+      showHidden,
+      drivesList,
+      i18n.language,
+      counts,
+    ],
   );
   const listSortKey = `${list.sort.key}:${list.sort.direction}:${list.sort.dirsFirst}:${list.appliedFilter.trim()}`;
   const firstQuery = useRef(true);

@@ -14,7 +14,12 @@ describe("a workbook the page cannot draw", () => {
       "old.xls",
       "The spreadsheet could not be shown: This spreadsheet format cannot be read",
     ],
-    ["es", BINARY_XLS, "old.xls", "No se pudo mostrar la hoja de cálculo: This spreadsheet format"],
+    [
+      "es",
+      BINARY_XLS,
+      "old.xls",
+      "No se pudo mostrar la hoja de cálculo: Este formato de hoja de cálculo no se puede leer en la página",
+    ],
     ["en", EMPTY_CSV, "empty.csv", "The workbook is empty"],
     ["ru", EMPTY_CSV, "empty.csv", "Книга пуста"],
   ] as const)("says so in the page's language (%s, %s)", async (language, bytes, path, text) => {

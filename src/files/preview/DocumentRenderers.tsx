@@ -10,7 +10,7 @@ import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../../api/i18n";
 import { containDocument, followDocumentAnchor } from "./containedDocument";
 import { DOCUMENT_HTML_PROFILE } from "./localFormats";
-import { EMPTY_WORKBOOK, readFirstSheet, sheetTable } from "./sheetReader";
+import { EMPTY_WORKBOOK, readFirstSheet, sheetTable, UNREADABLE_FORMAT } from "./sheetReader";
 import "./documentPreview.css";
 
 export const PDF_MAX_PAGES = 20;
@@ -120,7 +120,11 @@ export function XlsxPreview({ data, path }: { data: Uint8Array; path: string }) 
       {status.kind === "empty" && <div class="fb-preview-error">{t("office_preview.empty_workbook")}</div>}
       {status.kind === "failed" && (
         <div class="fb-preview-error fb-document-error">
-          {t("office_preview.sheet_failed", { reason: status.reason })}
+          {t("office_preview.sheet_failed", {
+            // the reader's own refusal is English for the console; a converter's message shows as it came
+            reason:
+              status.reason === UNREADABLE_FORMAT ? t("office_preview.sheet_unreadable") : status.reason,
+          })}
         </div>
       )}
       <div ref={ref} class="fb-sheet-body" />

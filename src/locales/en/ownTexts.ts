@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "Could not load the scheduled tasks.",
+    runs_load_failed: "Could not load the task runs.",
+    action_failed: "The scheduled task could not be changed. Try again.",
+    save_failed: "Could not save the scheduled task. Try again.",
     team_action: "Team {{mode}}",
     team_meta: "Team · {{mode}}",
     command_too_long:
@@ -36,6 +40,7 @@ const ownTexts: OwnTexts = {
       rate_limited: "Too many requests. Wait a moment and try again.",
       unauthorized: "Your sign-in has expired. Sign in again and retry.",
       network: "Could not reach the server. Check the connection and try again.",
+      too_large: "This is too large to send in one message. Make it shorter and try again.",
     },
     screen_unavailable: "{{screen}}: not available yet",
     back: "← Back",
@@ -45,9 +50,14 @@ const ownTexts: OwnTexts = {
       "Your choice could not be saved on the server. It holds until the page reloads; please try again.",
   },
   session: {
+    message_input: "Message input",
+    message_input_resize: "Resize message input from top edge",
+    scroll_to_bottom: "Scroll to bottom",
+    terminal_preview: "Terminal output preview",
     settings_save_failed: "Could not save the session settings. Try again.",
     identity_load_failed: "Could not load the identity.",
     identity_save_failed: "Could not save the identity. Try again.",
+    identity_apply_refused: "The identity was saved online, but the daemon could not apply it.",
     view_terminal: "⌨ Terminal",
     view_chat: "💬 Chat",
     waiting_for_daemon: "Waiting for daemon...",
@@ -103,6 +113,10 @@ const ownTexts: OwnTexts = {
     preset_save: "Save Preset",
     preset_discovering: "Discovering...",
     preset_discover: "Discover Models",
+    preset_discover_send_failed: "Failed to send discover request",
+    preset_discover_failed: "Failed to discover models",
+    start_failed: "Failed to start session",
+    session_failed_to_start: "Session failed to start: {{state}}",
     preset_saved_list: "Saved presets:",
     preset_edit: "Edit",
     preset_delete: "Delete",
@@ -128,6 +142,7 @@ const ownTexts: OwnTexts = {
     no_project: "No project",
   },
   office_preview: {
+    sheet_unreadable: "This spreadsheet format cannot be read in the page",
     docx_failed: "The Word document could not be shown: {{reason}}",
     sheet_failed: "The spreadsheet could not be shown: {{reason}}",
     empty_workbook: "The workbook is empty",
@@ -207,6 +222,29 @@ const ownTexts: OwnTexts = {
   },
   taskPair: {
     panel_role_unassigned: "{{role}}: unassigned",
+  },
+  api_key: {
+    create_failed: "Failed to create API key.",
+  },
+  localWebPreview: {
+    collapse_toolbar: "Collapse toolbar",
+    expand_toolbar: "Expand toolbar",
+  },
+  openspec: {
+    changes_title: "OpenSpec changes",
+  },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "Loading what is shared with you timed out. Please try again.",
+    },
+  },
+  voice: {
+    reason: {
+      timed_out: "Speech recognition timed out",
+      unavailable: "Speech recognition is not available",
+      start_failed: "Speech recognition failed to start",
+      failed: "Speech recognition failed",
+    },
   },
 };
 

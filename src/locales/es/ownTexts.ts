@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "No se pudieron cargar las tareas programadas.",
+    runs_load_failed: "No se pudieron cargar las ejecuciones de tareas.",
+    action_failed: "No se pudo cambiar la tarea programada. Inténtalo de nuevo.",
+    save_failed: "No se pudo guardar la tarea programada. Inténtalo de nuevo.",
     team_action: "Equipo {{mode}}",
     team_meta: "Equipo · {{mode}}",
     command_too_long:
@@ -36,6 +40,7 @@ const ownTexts: OwnTexts = {
       rate_limited: "Demasiadas solicitudes. Espera un momento y vuelve a intentarlo.",
       unauthorized: "Tu inicio de sesión ha caducado. Vuelve a iniciar sesión e inténtalo de nuevo.",
       network: "No se pudo conectar con el servidor. Comprueba la conexión y vuelve a intentarlo.",
+      too_large: "Es demasiado grande para enviarlo en un solo mensaje. Acórtalo y vuelve a intentarlo.",
     },
     screen_unavailable: "{{screen}}: aún no disponible",
     back: "← Volver",
@@ -45,9 +50,14 @@ const ownTexts: OwnTexts = {
       "No se pudo guardar tu elección en el servidor. Se mantiene hasta que la página se recargue; inténtalo de nuevo.",
   },
   session: {
+    message_input: "Entrada de mensaje",
+    message_input_resize: "Cambiar la altura de la entrada de mensaje desde el borde superior",
+    scroll_to_bottom: "Ir al final",
+    terminal_preview: "Vista previa de la salida del terminal",
     settings_save_failed: "No se pudo guardar la configuración de la sesión. Vuelve a intentarlo.",
     identity_load_failed: "No se pudo cargar la identidad.",
     identity_save_failed: "No se pudo guardar la identidad. Vuelve a intentarlo.",
+    identity_apply_refused: "La identidad se guardó en línea, pero el daemon no pudo aplicarla.",
     view_terminal: "⌨ Terminal",
     view_chat: "💬 Chat",
     waiting_for_daemon: "Esperando al daemon...",
@@ -103,6 +113,10 @@ const ownTexts: OwnTexts = {
     preset_save: "Guardar preset",
     preset_discovering: "Buscando...",
     preset_discover: "Buscar modelos",
+    preset_discover_send_failed: "No se pudo enviar la solicitud de búsqueda de modelos",
+    preset_discover_failed: "No se pudieron buscar los modelos",
+    start_failed: "No se pudo iniciar la sesión",
+    session_failed_to_start: "La sesión no pudo iniciarse: {{state}}",
     preset_saved_list: "Presets guardados:",
     preset_edit: "Editar",
     preset_delete: "Eliminar",
@@ -128,6 +142,7 @@ const ownTexts: OwnTexts = {
     no_project: "Sin proyecto",
   },
   office_preview: {
+    sheet_unreadable: "Este formato de hoja de cálculo no se puede leer en la página",
     docx_failed: "No se pudo mostrar el documento de Word: {{reason}}",
     sheet_failed: "No se pudo mostrar la hoja de cálculo: {{reason}}",
     empty_workbook: "El libro está vacío",
@@ -207,6 +222,29 @@ const ownTexts: OwnTexts = {
   },
   taskPair: {
     panel_role_unassigned: "{{role}}: sin asignar",
+  },
+  api_key: {
+    create_failed: "No se pudo crear la clave de API.",
+  },
+  localWebPreview: {
+    collapse_toolbar: "Contraer barra de herramientas",
+    expand_toolbar: "Expandir barra de herramientas",
+  },
+  openspec: {
+    changes_title: "Cambios de OpenSpec",
+  },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "Se agotó el tiempo al cargar lo que se ha compartido contigo. Inténtalo de nuevo.",
+    },
+  },
+  voice: {
+    reason: {
+      timed_out: "Se agotó el tiempo del reconocimiento de voz",
+      unavailable: "El reconocimiento de voz no está disponible",
+      start_failed: "No se pudo iniciar el reconocimiento de voz",
+      failed: "Falló el reconocimiento de voz",
+    },
   },
 };
 

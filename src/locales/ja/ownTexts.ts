@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "スケジュールタスクを読み込めませんでした。",
+    runs_load_failed: "タスクの実行履歴を読み込めませんでした。",
+    action_failed: "スケジュールタスクを変更できませんでした。もう一度お試しください。",
+    save_failed: "スケジュールタスクを保存できませんでした。もう一度お試しください。",
     team_action: "チーム {{mode}}",
     team_meta: "チーム · {{mode}}",
     command_too_long:
@@ -36,6 +40,7 @@ const ownTexts: OwnTexts = {
       rate_limited: "リクエストが多すぎます。しばらく待ってから再試行してください。",
       unauthorized: "サインインの有効期限が切れました。もう一度サインインしてから再試行してください。",
       network: "サーバーに接続できませんでした。接続を確認して再試行してください。",
+      too_large: "1 つのメッセージで送信するには大きすぎます。短くしてから再試行してください。",
     },
     screen_unavailable: "{{screen}}：まだ利用できません",
     back: "← 戻る",
@@ -44,9 +49,14 @@ const ownTexts: OwnTexts = {
       "選択をサーバーに保存できませんでした。ページを再読み込みするまでは有効です。もう一度お試しください。",
   },
   session: {
+    message_input: "メッセージ入力",
+    message_input_resize: "上端からメッセージ入力欄の高さを変更",
+    scroll_to_bottom: "末尾へスクロール",
+    terminal_preview: "ターミナル出力のプレビュー",
     settings_save_failed: "セッション設定を保存できませんでした。再試行してください。",
     identity_load_failed: "ID を読み込めませんでした。",
     identity_save_failed: "ID を保存できませんでした。再試行してください。",
+    identity_apply_refused: "ID はオンラインに保存されましたが、daemon が適用できませんでした。",
     view_terminal: "⌨ ターミナル",
     view_chat: "💬 チャット",
     waiting_for_daemon: "デーモンを待っています…",
@@ -102,6 +112,10 @@ const ownTexts: OwnTexts = {
     preset_save: "プリセットを保存",
     preset_discovering: "検出中…",
     preset_discover: "モデルを検出",
+    preset_discover_send_failed: "モデル検出リクエストを送信できませんでした",
+    preset_discover_failed: "モデルを検出できませんでした",
+    start_failed: "セッションを開始できませんでした",
+    session_failed_to_start: "セッションを開始できませんでした: {{state}}",
     preset_saved_list: "保存済みプリセット：",
     preset_edit: "編集",
     preset_delete: "削除",
@@ -127,6 +141,7 @@ const ownTexts: OwnTexts = {
     no_project: "プロジェクトがありません",
   },
   office_preview: {
+    sheet_unreadable: "このスプレッドシート形式はページ内で読み取れません",
     docx_failed: "Word 文書を表示できませんでした: {{reason}}",
     sheet_failed: "スプレッドシートを表示できませんでした: {{reason}}",
     empty_workbook: "ブックは空です",
@@ -207,6 +222,29 @@ const ownTexts: OwnTexts = {
   },
   taskPair: {
     panel_role_unassigned: "{{role}}：未割り当て",
+  },
+  api_key: {
+    create_failed: "API キーを作成できませんでした。",
+  },
+  localWebPreview: {
+    collapse_toolbar: "ツールバーを折りたたむ",
+    expand_toolbar: "ツールバーを展開",
+  },
+  openspec: {
+    changes_title: "OpenSpec の変更",
+  },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "共有された項目の読み込みがタイムアウトしました。もう一度お試しください。",
+    },
+  },
+  voice: {
+    reason: {
+      timed_out: "音声認識がタイムアウトしました",
+      unavailable: "音声認識を利用できません",
+      start_failed: "音声認識を開始できませんでした",
+      failed: "音声認識に失敗しました",
+    },
   },
 };
 

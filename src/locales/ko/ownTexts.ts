@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "예약 작업을 불러오지 못했습니다.",
+    runs_load_failed: "작업 실행 기록을 불러오지 못했습니다.",
+    action_failed: "예약 작업을 변경하지 못했습니다. 다시 시도하세요.",
+    save_failed: "예약 작업을 저장하지 못했습니다. 다시 시도하세요.",
     team_action: "팀 {{mode}}",
     team_meta: "팀 · {{mode}}",
     command_too_long:
@@ -35,6 +39,7 @@ const ownTexts: OwnTexts = {
       rate_limited: "요청이 너무 많습니다. 잠시 후 다시 시도하세요.",
       unauthorized: "로그인이 만료되었습니다. 다시 로그인한 후 다시 시도하세요.",
       network: "서버에 연결할 수 없습니다. 연결을 확인하고 다시 시도하세요.",
+      too_large: "한 번에 보내기에는 너무 큽니다. 줄인 뒤 다시 시도하세요.",
     },
     screen_unavailable: "{{screen}}: 아직 사용할 수 없습니다",
     back: "← 뒤로",
@@ -43,9 +48,14 @@ const ownTexts: OwnTexts = {
       "선택을 서버에 저장하지 못했습니다. 페이지를 새로 고칠 때까지만 유지됩니다. 다시 시도해 주세요.",
   },
   session: {
+    message_input: "메시지 입력",
+    message_input_resize: "위쪽 가장자리에서 메시지 입력란 높이 조절",
+    scroll_to_bottom: "맨 아래로 스크롤",
+    terminal_preview: "터미널 출력 미리보기",
     settings_save_failed: "세션 설정을 저장하지 못했습니다. 다시 시도하세요.",
     identity_load_failed: "정체성을 불러오지 못했습니다.",
     identity_save_failed: "정체성을 저장하지 못했습니다. 다시 시도하세요.",
+    identity_apply_refused: "ID가 온라인에 저장되었지만 daemon이 적용할 수 없습니다.",
     view_terminal: "⌨ 터미널",
     view_chat: "💬 채팅",
     waiting_for_daemon: "데몬을 기다리는 중...",
@@ -101,6 +111,10 @@ const ownTexts: OwnTexts = {
     preset_save: "프리셋 저장",
     preset_discovering: "찾는 중...",
     preset_discover: "모델 찾기",
+    preset_discover_send_failed: "모델 찾기 요청을 보내지 못했습니다",
+    preset_discover_failed: "모델을 찾지 못했습니다",
+    start_failed: "세션을 시작하지 못했습니다",
+    session_failed_to_start: "세션을 시작하지 못했습니다: {{state}}",
     preset_saved_list: "저장된 프리셋:",
     preset_edit: "편집",
     preset_delete: "삭제",
@@ -126,6 +140,7 @@ const ownTexts: OwnTexts = {
     no_project: "프로젝트가 없습니다",
   },
   office_preview: {
+    sheet_unreadable: "이 스프레드시트 형식은 페이지에서 읽을 수 없습니다",
     docx_failed: "Word 문서를 표시할 수 없습니다: {{reason}}",
     sheet_failed: "스프레드시트를 표시할 수 없습니다: {{reason}}",
     empty_workbook: "통합 문서가 비어 있습니다",
@@ -204,6 +219,29 @@ const ownTexts: OwnTexts = {
   },
   taskPair: {
     panel_role_unassigned: "{{role}}: 할당되지 않음",
+  },
+  api_key: {
+    create_failed: "API 키를 만들지 못했습니다.",
+  },
+  localWebPreview: {
+    collapse_toolbar: "도구 모음 접기",
+    expand_toolbar: "도구 모음 펼치기",
+  },
+  openspec: {
+    changes_title: "OpenSpec 변경 사항",
+  },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "공유된 항목을 불러오는 시간이 초과되었습니다. 다시 시도하세요.",
+    },
+  },
+  voice: {
+    reason: {
+      timed_out: "음성 인식 시간이 초과되었습니다",
+      unavailable: "음성 인식을 사용할 수 없습니다",
+      start_failed: "음성 인식을 시작하지 못했습니다",
+      failed: "음성 인식에 실패했습니다",
+    },
   },
 };
 

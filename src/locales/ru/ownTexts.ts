@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "Не удалось загрузить запланированные задачи.",
+    runs_load_failed: "Не удалось загрузить запуски задач.",
+    action_failed: "Не удалось изменить запланированную задачу. Повторите попытку.",
+    save_failed: "Не удалось сохранить запланированную задачу. Повторите попытку.",
     team_action: "Команда {{mode}}",
     team_meta: "Команда · {{mode}}",
     command_too_long:
@@ -36,6 +40,7 @@ const ownTexts: OwnTexts = {
       rate_limited: "Слишком много запросов. Подождите немного и повторите попытку.",
       unauthorized: "Срок входа истёк. Войдите снова и повторите попытку.",
       network: "Не удалось связаться с сервером. Проверьте подключение и повторите попытку.",
+      too_large: "Это слишком велико для одного сообщения. Сократите и повторите попытку.",
     },
     screen_unavailable: "{{screen}}: пока недоступно",
     back: "← Назад",
@@ -45,9 +50,14 @@ const ownTexts: OwnTexts = {
       "Не удалось сохранить выбор на сервере. Он действует до перезагрузки страницы; попробуйте ещё раз.",
   },
   session: {
+    message_input: "Поле сообщения",
+    message_input_resize: "Изменить высоту поля сообщения за верхний край",
+    scroll_to_bottom: "Прокрутить вниз",
+    terminal_preview: "Предпросмотр вывода терминала",
     settings_save_failed: "Не удалось сохранить настройки сессии. Повторите попытку.",
     identity_load_failed: "Не удалось загрузить идентичность.",
     identity_save_failed: "Не удалось сохранить идентичность. Повторите попытку.",
+    identity_apply_refused: "Идентичность сохранена онлайн, но daemon не смог её применить.",
     view_terminal: "⌨ Терминал",
     view_chat: "💬 Чат",
     waiting_for_daemon: "Ожидание демона...",
@@ -103,6 +113,10 @@ const ownTexts: OwnTexts = {
     preset_save: "Сохранить пресет",
     preset_discovering: "Поиск...",
     preset_discover: "Найти модели",
+    preset_discover_send_failed: "Не удалось отправить запрос на поиск моделей",
+    preset_discover_failed: "Не удалось найти модели",
+    start_failed: "Не удалось запустить сессию",
+    session_failed_to_start: "Сессия не запустилась: {{state}}",
     preset_saved_list: "Сохранённые пресеты:",
     preset_edit: "Изменить",
     preset_delete: "Удалить",
@@ -128,6 +142,7 @@ const ownTexts: OwnTexts = {
     no_project: "Нет проекта",
   },
   office_preview: {
+    sheet_unreadable: "Этот формат таблицы нельзя прочитать на странице",
     docx_failed: "Не удалось показать документ Word: {{reason}}",
     sheet_failed: "Не удалось показать таблицу: {{reason}}",
     empty_workbook: "Книга пуста",
@@ -206,6 +221,29 @@ const ownTexts: OwnTexts = {
   },
   taskPair: {
     panel_role_unassigned: "{{role}}: не назначен",
+  },
+  api_key: {
+    create_failed: "Не удалось создать API-ключ.",
+  },
+  localWebPreview: {
+    collapse_toolbar: "Свернуть панель инструментов",
+    expand_toolbar: "Развернуть панель инструментов",
+  },
+  openspec: {
+    changes_title: "Изменения OpenSpec",
+  },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "Истекло время загрузки того, чем с вами поделились. Повторите попытку.",
+    },
+  },
+  voice: {
+    reason: {
+      timed_out: "Время распознавания речи истекло",
+      unavailable: "Распознавание речи недоступно",
+      start_failed: "Не удалось запустить распознавание речи",
+      failed: "Сбой распознавания речи",
+    },
   },
 };
 

@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "无法加载定时任务。",
+    runs_load_failed: "无法加载任务运行记录。",
+    action_failed: "无法更改该定时任务，请重试。",
+    save_failed: "无法保存该定时任务，请重试。",
     team_action: "团队 {{mode}}",
     team_meta: "团队 · {{mode}}",
     command_too_long: "命令过长（{{count}}/{{limit}}）。请将提示写入文件，并用 @/path/to/file 直接引用。",
@@ -34,6 +38,7 @@ const ownTexts: OwnTexts = {
       rate_limited: "请求过于频繁，请稍后重试。",
       unauthorized: "登录已过期，请重新登录后重试。",
       network: "无法连接到服务器，请检查网络连接后重试。",
+      too_large: "内容过大，无法在一条消息中发送。请缩短后重试。",
     },
     screen_unavailable: "{{screen}}：暂不可用",
     back: "← 返回",
@@ -41,9 +46,14 @@ const ownTexts: OwnTexts = {
     server_pref_save_failed: "你的选择未能保存到服务器。它在页面重新加载前有效，请重试。",
   },
   session: {
+    message_input: "消息输入",
+    message_input_resize: "从顶部边缘调整消息输入框高度",
+    scroll_to_bottom: "滚动到底部",
+    terminal_preview: "终端输出预览",
     settings_save_failed: "无法保存会话设置，请重试。",
     identity_load_failed: "无法加载身份。",
     identity_save_failed: "无法保存身份，请重试。",
+    identity_apply_refused: "身份已在线保存，但 daemon 无法应用。",
     view_terminal: "⌨ 终端",
     view_chat: "💬 聊天",
     waiting_for_daemon: "等待守护进程…",
@@ -99,6 +109,10 @@ const ownTexts: OwnTexts = {
     preset_save: "保存预设",
     preset_discovering: "正在发现…",
     preset_discover: "发现模型",
+    preset_discover_send_failed: "发送模型发现请求失败",
+    preset_discover_failed: "发现模型失败",
+    start_failed: "启动会话失败",
+    session_failed_to_start: "会话启动失败：{{state}}",
     preset_saved_list: "已保存的预设：",
     preset_edit: "编辑",
     preset_delete: "删除",
@@ -124,6 +138,7 @@ const ownTexts: OwnTexts = {
     no_project: "没有项目",
   },
   office_preview: {
+    sheet_unreadable: "无法在页面中读取此电子表格格式",
     docx_failed: "无法显示 Word 文档：{{reason}}",
     sheet_failed: "无法显示电子表格：{{reason}}",
     empty_workbook: "工作簿为空",
@@ -200,6 +215,29 @@ const ownTexts: OwnTexts = {
   },
   taskPair: {
     panel_role_unassigned: "{{role}}：未分配",
+  },
+  api_key: {
+    create_failed: "创建 API 密钥失败。",
+  },
+  localWebPreview: {
+    collapse_toolbar: "收起工具栏",
+    expand_toolbar: "展开工具栏",
+  },
+  openspec: {
+    changes_title: "OpenSpec 变更",
+  },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "加载共享给你的内容超时，请重试。",
+    },
+  },
+  voice: {
+    reason: {
+      timed_out: "语音识别超时",
+      unavailable: "语音识别不可用",
+      start_failed: "语音识别启动失败",
+      failed: "语音识别失败",
+    },
   },
 };
 

@@ -22,6 +22,10 @@ const ownTexts: OwnTexts = {
     },
   },
   cron: {
+    load_failed: "無法載入排程任務。",
+    runs_load_failed: "無法載入任務執行紀錄。",
+    action_failed: "無法變更此排程任務，請再試一次。",
+    save_failed: "無法儲存此排程任務，請再試一次。",
     team_action: "團隊 {{mode}}",
     team_meta: "團隊 · {{mode}}",
     command_too_long: "命令過長（{{count}}/{{limit}}）。請將提示寫入檔案，並以 @/path/to/file 直接引用。",
@@ -34,6 +38,7 @@ const ownTexts: OwnTexts = {
       rate_limited: "請求過於頻繁，請稍後再試。",
       unauthorized: "登入已過期，請重新登入後再試。",
       network: "無法連線到伺服器，請檢查網路連線後再試。",
+      too_large: "內容過大，無法在一則訊息中傳送。請縮短後再試。",
     },
     screen_unavailable: "{{screen}}：暫不可用",
     back: "← 返回",
@@ -41,9 +46,14 @@ const ownTexts: OwnTexts = {
     server_pref_save_failed: "你的選擇未能儲存到伺服器。它在頁面重新載入前有效，請再試一次。",
   },
   session: {
+    message_input: "訊息輸入",
+    message_input_resize: "從頂部邊緣調整訊息輸入框高度",
+    scroll_to_bottom: "捲動到底部",
+    terminal_preview: "終端機輸出預覽",
     settings_save_failed: "無法儲存工作階段設定，請再試一次。",
     identity_load_failed: "無法載入身份。",
     identity_save_failed: "無法儲存身份，請再試一次。",
+    identity_apply_refused: "身分已線上儲存，但 daemon 無法套用。",
     view_terminal: "⌨ 終端",
     view_chat: "💬 聊天",
     waiting_for_daemon: "等待守護程序…",
@@ -99,6 +109,10 @@ const ownTexts: OwnTexts = {
     preset_save: "儲存預設",
     preset_discovering: "正在探索…",
     preset_discover: "探索模型",
+    preset_discover_send_failed: "傳送模型探索請求失敗",
+    preset_discover_failed: "探索模型失敗",
+    start_failed: "啟動工作階段失敗",
+    session_failed_to_start: "工作階段啟動失敗：{{state}}",
     preset_saved_list: "已儲存的預設：",
     preset_edit: "編輯",
     preset_delete: "刪除",
@@ -124,6 +138,7 @@ const ownTexts: OwnTexts = {
     no_project: "沒有專案",
   },
   office_preview: {
+    sheet_unreadable: "無法在頁面中讀取此試算表格式",
     docx_failed: "無法顯示 Word 文件：{{reason}}",
     sheet_failed: "無法顯示試算表：{{reason}}",
     empty_workbook: "活頁簿是空的",
@@ -199,6 +214,29 @@ const ownTexts: OwnTexts = {
   },
   taskPair: {
     panel_role_unassigned: "{{role}}：未指派",
+  },
+  api_key: {
+    create_failed: "建立 API 金鑰失敗。",
+  },
+  localWebPreview: {
+    collapse_toolbar: "收起工具列",
+    expand_toolbar: "展開工具列",
+  },
+  openspec: {
+    changes_title: "OpenSpec 變更",
+  },
+  share: {
+    sharedWithMe: {
+      discoverTimeout: "載入與你共享的內容逾時，請再試一次。",
+    },
+  },
+  voice: {
+    reason: {
+      timed_out: "語音辨識逾時",
+      unavailable: "語音辨識無法使用",
+      start_failed: "語音辨識無法啟動",
+      failed: "語音辨識失敗",
+    },
   },
 };
 

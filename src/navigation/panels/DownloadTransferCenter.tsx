@@ -12,7 +12,7 @@ import {
   type TransferTracker,
   trackerIn,
 } from "../../api/transferTracker";
-import { formatByteSizeIntl } from "../../kit/uploadFormats";
+import { formatByteSizeIntl, useByteSizeFormats } from "../../kit/uploadFormats";
 import "./transferCenter.css";
 
 /** Names up to this many code points show whole. */
@@ -101,7 +101,8 @@ function TransferRow({ record, tracker }: { record: TransferRecord; tracker: Tra
   const percent = percentOf(record);
   const name = splitTransferName(record.name);
   const relay = record.route === "r2_relay";
-  const bytes = (value: number) => formatByteSizeIntl(value);
+  const sizes = useByteSizeFormats();
+  const bytes = (value: number) => formatByteSizeIntl(value, sizes);
   const total = record.totalBytes;
   const amounts =
     total === undefined || total === null

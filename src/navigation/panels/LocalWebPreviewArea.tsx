@@ -30,8 +30,8 @@ export function LocalWebPreviewArea({
             <button
               type="button"
               class="local-web-preview-collapse"
-              title="Collapse toolbar"
-              aria-label="Collapse toolbar"
+              title={t("localWebPreview.collapse_toolbar")}
+              aria-label={t("localWebPreview.collapse_toolbar")}
               onClick={onCollapse}
             >
               ▴

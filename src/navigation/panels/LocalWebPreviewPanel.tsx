@@ -214,8 +214,8 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
           </span>
           <button
             type="button"
-            title="Expand toolbar"
-            aria-label="Expand toolbar"
+            title={t("localWebPreview.expand_toolbar")}
+            aria-label={t("localWebPreview.expand_toolbar")}
             onClick={() => setCollapsed(false)}
           >
             ▾

@@ -5,7 +5,7 @@
  */
 import { useEffect } from "preact/hooks";
 import { useT } from "../../api/i18n";
-import { formatByteSizeIntl } from "../../kit/uploadFormats";
+import { formatByteSizeIntl, useByteSizeFormats } from "../../kit/uploadFormats";
 import { useDialogLayer } from "../../kit/useDialogLayer";
 import { formatSessionLabel } from "../../protocol/sessionLabels";
 import { isMainBrainSession } from "../../protocol/sessionNames";
@@ -49,6 +49,7 @@ export function shareTargetSessions(
 
 export function ShareTargetModal(props: ShareTargetModalProps) {
   const t = useT();
+  const sizes = useByteSizeFormats();
   const layer = useDialogLayer<HTMLDivElement>({ onEscape: props.onClose });
   const { payload, servers } = props;
   const serverId = props.selectedServerId ?? servers[0]?.id ?? null;
@@ -98,7 +99,7 @@ export function ShareTargetModal(props: ShareTargetModalProps) {
             <ul>
               {payload.files.map((file, index) => (
                 <li key={`${index}:${file.name}`}>
-                  📎 {file.name} <span class="share-target-size">{formatByteSizeIntl(file.size)}</span>
+                  📎 {file.name} <span class="share-target-size">{formatByteSizeIntl(file.size, sizes)}</span>
                 </li>
               ))}
             </ul>

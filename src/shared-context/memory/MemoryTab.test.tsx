@@ -2,13 +2,22 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeMemorySocket } from "../../test/fakeMemorySocket";
 import { fakeSharedContextApi } from "../../test/fakeSharedContextApi";
-import { SharedContextManagementPanel } from "../SharedContextManagementPanel";
+import { ORDER_CASES, ORDER_NAMES, switchLanguage } from "../../test/languageOrder";
+import {
+  type MemoryProjectCandidateInput,
+  SharedContextManagementPanel,
+} from "../SharedContextManagementPanel";
 import { emptyMemoryResult } from "./memoryRecords";
 
 const DESKTOP = "Mozilla/5.0 (X11; Linux x86_64)";
 
 async function showMemory(
-  options: { serverId?: string | null; socket?: boolean; stored?: Record<string, unknown> | null } = {},
+  options: {
+    serverId?: string | null;
+    socket?: boolean;
+    stored?: Record<string, unknown> | null;
+    projects?: MemoryProjectCandidateInput[];
+  } = {},
 ) {
   const api = fakeSharedContextApi();
   if (options.stored !== null)
@@ -21,6 +30,7 @@ async function showMemory(
       ws={options.socket === false ? null : (socket as never)}
       userAgent={DESKTOP}
       confirm={() => true}
+      memoryProjectCandidates={options.projects}
     />,
   );
   fireEvent.click(screen.getByRole("tab", { name: "Memory" }));
@@ -258,6 +268,30 @@ describe("tool reasons and record rows", () => {
     const card = document.querySelector('[data-pending-id="e1"]')!.parentElement as HTMLElement;
     expect(within(card).getAllByText("—")).toHaveLength(2);
   });
+});
+
+describe("project picker", () => {
+  const project = (name: string): MemoryProjectCandidateInput => ({
+    projectDir: `/src/${name}`,
+    canonicalRepoId: `acme/${name}`,
+    displayName: name,
+    sessionName: `deck_${name}`,
+    source: "recent_session",
+  });
+  afterEach(() => switchLanguage("en"));
+
+  it.each(ORDER_CASES)(
+    "in %s, the select and the known projects follow the language's order after a switch",
+    async (language, expected) => {
+      await showMemory({ projects: ORDER_NAMES.map(project) });
+      await switchLanguage(language);
+      const picker = screen.getByTestId("sc-memory-project-picker");
+      const options = [...picker.querySelectorAll("select option")].slice(1);
+      expect(options.map((option) => option.textContent?.split(" — ")[0])).toEqual(expected);
+      const rows = [...picker.querySelectorAll("[data-project-id] .sc-item-title")];
+      expect(rows.map((row) => row.textContent)).toEqual(expected);
+    },
+  );
 });
 
 describe("enterprise shared memory", () => {

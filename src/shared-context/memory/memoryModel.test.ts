@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { i18n, t } from "../../api/i18n";
 import { fakeMemorySocket } from "../../test/fakeMemorySocket";
@@ -30,6 +31,7 @@ function setup(
     now: () => 1_000_000,
     hostCandidates: () => options.host ?? [],
     activeProjectDir: () => options.active ?? "",
+    nameOrder: signal(new Intl.Collator("en")),
   });
   if (options.socket !== false) memory.setSocket(socket);
   memory.syncInputs();

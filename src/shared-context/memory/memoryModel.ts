@@ -1,4 +1,4 @@
-import { computed, effect, signal } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
 import { MemoryMessageType as Msg } from "../../protocol/memory";
 import { type MemoryFamilyMessage, memoryReplyTypes } from "../../realtime/inbound";
 import type { SharedContextPanelModel } from "../panelModel";
@@ -24,6 +24,8 @@ export interface MemoryModelDeps {
   now?(): number;
   hostCandidates(): readonly HostProjectInput[];
   activeProjectDir(): string;
+  /** The interface language's order of texts, which the project picker sorts by. */
+  nameOrder: ReadonlySignal<Intl.Collator>;
 }
 
 export function createMemoryModel(deps: MemoryModelDeps) {
@@ -43,6 +45,7 @@ export function createMemoryModel(deps: MemoryModelDeps) {
     hostCandidates: deps.hostCandidates,
     activeProjectDir: deps.activeProjectDir,
     enrolledProjects: () => panel.projects.value,
+    nameOrder: deps.nameOrder,
   });
   let browser: ReturnType<typeof createMemoryBrowser> | null = null;
   const tools = createMemoryTools({ core, projects, reloadRecords: () => void browser?.loadMemoryRecords() });

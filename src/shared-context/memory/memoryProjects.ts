@@ -106,6 +106,8 @@ export interface CandidateSources {
   enrolled: readonly EnrolledProjectInput[];
   memoryIndex: Iterable<MemoryProjectCandidate>;
   resolved: Iterable<MemoryProjectCandidate>;
+  /** The interface language's order of display names, the last key of the sort. */
+  compareNames(a: string, b: string): number;
 }
 
 export function mergedProjectCandidates(sources: CandidateSources): MemoryProjectCandidate[] {
@@ -145,7 +147,7 @@ export function mergedProjectCandidates(sources: CandidateSources): MemoryProjec
     if (aActive !== bActive) return bActive - aActive;
     const seen = (b.lastSeenAt ?? 0) - (a.lastSeenAt ?? 0);
     if (seen !== 0) return seen;
-    return a.displayName.localeCompare(b.displayName);
+    return sources.compareNames(a.displayName, b.displayName);
   });
 }
 

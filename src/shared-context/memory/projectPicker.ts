@@ -1,4 +1,4 @@
-import { batch, computed, effect, signal } from "@preact/signals";
+import { batch, computed, effect, type ReadonlySignal, signal } from "@preact/signals";
 import { MemoryMessageType } from "../../protocol/memory";
 import {
   automaticSelection,
@@ -25,6 +25,8 @@ export interface ProjectPickerDeps {
   hostCandidates(): readonly HostProjectInput[];
   activeProjectDir(): string;
   enrolledProjects(): readonly EnrolledProjectInput[];
+  /** The interface language's order of texts; the candidates are sorted again when it changes. */
+  nameOrder: ReadonlySignal<Intl.Collator>;
 }
 
 export function createProjectPicker(deps: ProjectPickerDeps) {
@@ -50,6 +52,7 @@ export function createProjectPicker(deps: ProjectPickerDeps) {
       enrolled: deps.enrolledProjects(),
       memoryIndex: memoryIndexCandidates.value.values(),
       resolved: resolvedCandidates.value.values(),
+      compareNames: deps.nameOrder.value.compare,
     }),
   );
   const selected = computed(() => candidates.value.find((c) => c.id === selectedCandidateId.value));

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { normalizeRemoteVoiceErrorReason } from "../remote/remoteVoiceRoute";
+import { voiceErrorReason } from "../voiceErrorReason";
 import type { VoiceInputModule } from "../voiceInput";
 import type { VoiceOverlayView } from "../voiceOverlayModel";
 import { formatActiveVoiceServiceLabel } from "../voiceService";
@@ -41,7 +42,11 @@ export function OverlayNotices(props: {
       ) : null}
       {view.error && !inReview ? (
         <div class="voice-overlay-error" role="alert">
-          <span>{denied ? t("voice.mic_permission_failed") : t("voice.error", { error: view.error })}</span>
+          <span>
+            {denied
+              ? t("voice.mic_permission_failed")
+              : t("voice.error", { error: voiceErrorReason(view.error, t) })}
+          </span>
           {denied && voice.canOpenNativeAppSettings?.() ? (
             <button type="button" onClick={() => void voice.openNativeAppSettings?.()}>
               {t("voice.open_privacy_settings")}

@@ -1,11 +1,13 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiError } from "../../api/apiError";
 import {
   clampMenuPosition,
   TaskCloseConfirmDialog,
   type TaskCloseTarget,
   TaskContextMenu,
   taskCloseErrorMessage,
+  taskCloseFailureText,
 } from "./TaskCloseControls";
 
 const target = (action: "cancel" | "done"): TaskCloseTarget => ({
@@ -80,5 +82,23 @@ describe("task close controls", () => {
     [undefined, "Failed to cancel task"],
   ])("reads the error %s as %j for both actions", (code, text) => {
     expect(taskCloseErrorMessage(code, (_key, english) => english)).toBe(text);
+  });
+
+  it.each([
+    [
+      "a REST refusal with a close code",
+      new ApiError(403, JSON.stringify({ error: "forbidden" })),
+      "Only the server owner can cancel tasks",
+    ],
+    [
+      "a REST refusal with another code",
+      new ApiError(502, JSON.stringify({ error: "bad_gateway" })),
+      "Failed to cancel task",
+    ],
+    ["a REST refusal of a known cause", new ApiError(429, ""), "<common.failure.rate_limited>"],
+    ["the socket gone", new Error("WebSocket not connected"), "<upload.daemon_offline>"],
+    ["a sentence", new Error("The task runner is restarting."), "The task runner is restarting."],
+  ])("reads a thrown close (%s) in words", (_name, failure, text) => {
+    expect(taskCloseFailureText(failure, (key, english) => english || `<${key}>`)).toBe(text);
   });
 });

@@ -5,6 +5,8 @@
  */
 import { createPortal } from "preact";
 import { useEffect, useRef } from "preact/hooks";
+import { ApiError } from "../../api/apiError";
+import { shownFailure } from "../../api/failureText";
 import { useT } from "../../api/i18n";
 import { useDialogLayer } from "../../kit/useDialogLayer";
 import { TaskPairCloseError } from "../../protocol/taskPairOutcomes";
@@ -50,13 +52,25 @@ const CLOSE_ERROR_TEXTS: Readonly<Record<string, readonly [string, string]>> = O
   [TaskPairCloseError.ALREADY_TERMINAL]: ["taskMode.close_error_already_terminal", "Task is already closed"],
 });
 
+const CLOSE_FAILED = ["taskMode.cancel_failed", "Failed to cancel task"] as const;
+
 /** One text per error code, the same for both actions. */
 export function taskCloseErrorMessage(code: unknown, translate: Translate): string {
-  const [key, text] = (typeof code === "string" && CLOSE_ERROR_TEXTS[code]) || [
-    "taskMode.cancel_failed",
-    "Failed to cancel task",
-  ];
+  const [key, text] = (typeof code === "string" &&
+    Object.hasOwn(CLOSE_ERROR_TEXTS, code) &&
+    CLOSE_ERROR_TEXTS[code]) || ["taskMode.cancel_failed", "Failed to cancel task"];
   return translate(key, text);
+}
+
+/**
+ * A close that threw: a REST refusal with a close code reads as that code does in a reply; any
+ * other failure reads as its known cause or the close failure, and a sentence as it came.
+ */
+export function taskCloseFailureText(failure: unknown, translate: Translate): string {
+  const code = failure instanceof ApiError ? failure.code : null;
+  if (code !== null && Object.hasOwn(CLOSE_ERROR_TEXTS, code)) return taskCloseErrorMessage(code, translate);
+  const [failedKey, failedText] = CLOSE_FAILED;
+  return shownFailure(failure, (key) => translate(key, key === failedKey ? failedText : ""), failedKey).text;
 }
 
 function useCaptureListeners(active: boolean, listeners: Array<[EventTarget, string, (e: Event) => void]>) {

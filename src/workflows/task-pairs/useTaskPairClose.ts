@@ -8,7 +8,7 @@ import { useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../api/apiClientContext";
 import { useT } from "../../api/i18n";
 import { closeServerTaskPair } from "../../api/toolEndpoints";
-import { type TaskCloseTarget, taskCloseErrorMessage } from "./TaskCloseControls";
+import { type TaskCloseTarget, taskCloseErrorMessage, taskCloseFailureText } from "./TaskCloseControls";
 import type { CloseOverride } from "./taskPairPanelModel";
 
 type Rec = Record<string, unknown>;
@@ -63,7 +63,7 @@ export function useTaskPairClose(
       setTarget(null);
       setError(null);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : tr("taskMode.cancel_failed"));
+      setError(taskCloseFailureText(failure, (key, text) => tr(key, { defaultValue: text })));
     } finally {
       setBusy(false);
     }
