@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRecord } from "../realtime/sessionRecords";
 import { queueModeHost } from "../test/busyComposer";
+import { holdFrames } from "../test/heldFrame";
 import { typedOn } from "../test/typedOn";
 import { ComposerHostContext } from "./composerHost";
 import { preloadComposerRows } from "./composerRowsOnDemand";
@@ -250,6 +251,31 @@ describe("composer drafts", () => {
     fireEvent.input(view.input());
     view.rerender({ activeSession: sessionA });
     expect(Object.keys(sessionStorage).filter((key) => key.includes("vorn_b_brain"))).toEqual([]);
+  });
+
+  it.each([
+    ["nothing stored", null, "hello", "hello"],
+    ["a stored draft, typed after", "earlier ", "hello", "earlier hello"],
+  ])("keeps text typed before the composer's first frame, with %s", (_case, stored, typed, expected) => {
+    // A composer mounts as its session opens, with the input focused: typing may start at once.
+    if (stored) sessionStorage.setItem("qlx_draft_session:vorn_a_brain", stored);
+    const held = holdFrames();
+    const input = () => screen.getByRole("textbox", { name: "Message input" });
+    try {
+      held.show(
+        <ComposerHostContext.Provider value={host}>
+          <SessionControls ws={new QueueClient()} serverId="srv" activeSession={sessionA} />
+        </ComposerHostContext.Provider>,
+      );
+      input().textContent = `${input().textContent}${typed}`;
+      fireEvent.input(input());
+      held.frame();
+      expect(input().textContent).toBe(expected);
+      held.show(null);
+      expect(sessionStorage.getItem("qlx_draft_session:vorn_a_brain")).toBe(expected);
+    } finally {
+      held.done();
+    }
   });
 
   it("a send that clears the composer removes both draft keys; a sub-session keeps its own key", () => {

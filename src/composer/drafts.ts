@@ -2,7 +2,7 @@
  * What the user typed but did not send, and its attachments, kept per composer in the tab's session
  * storage so they survive a session switch and a reload. Private sessions keep nothing.
  */
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { createSessionStorageFallback, type SessionStorageFallback } from "../base/storage";
 import { DraftStorageContext } from "./composerPageSlots";
 import {
@@ -60,14 +60,16 @@ export interface TextDraftOptions {
 
 /**
  * Restores the draft of a key when it becomes current and stores the input's text under the key
- * that was current when it changes again or the composer goes away.
+ * that was current when it changes again or the composer goes away. The restore runs before the
+ * input is first drawn: after it, keys typed at once would be replaced by the stored draft, which
+ * the next save would then lose.
  */
 export function useTextDraft(options: TextDraftOptions): void {
   const latest = useRef(options);
   latest.current = options;
   const { key } = options;
   const drafts = useDraftStorage();
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!key) return;
     const current = latest.current;
     if (current.read() !== null) {

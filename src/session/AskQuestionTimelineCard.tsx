@@ -1,7 +1,8 @@
 /** A question the agent asked, answerable inline while it is pending; compact once answered. */
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { useT } from "../api/i18n";
 import { memo } from "../kit/memo";
+import { useReplacedEffect } from "../kit/useReplacedEffect";
 import type { TimelineEvent } from "../realtime/timelineEvents";
 import { AskOption } from "../timeline-view/AskOption";
 import { buildAskAnswers } from "../timeline-view/askAnswers";
@@ -47,7 +48,8 @@ export const AskQuestionTimelineCard = memo(function AskQuestionTimelineCard(
     localizeAutoDeliverQuestion(question, t),
   );
   const [state, setState] = useState<CardState>(() => freshState(questions.length));
-  useEffect(() => setState(freshState(questions.length)), [event.eventId, questions.length]);
+  // A card mounts with fresh state; only another question in its place starts it afresh.
+  useReplacedEffect(`${event.eventId}:${questions.length}`, () => setState(freshState(questions.length)));
   const toolUseId = props.toolUseId ?? (payload.toolUseId === undefined ? "" : String(payload.toolUseId));
   const interactive =
     isPending && props.onAskAnswer !== undefined && questions.length > 0 && !state.submitted;

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/preact";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { TimelineEvent } from "../realtime/timelineEvents";
+import { holdFrames } from "../test/heldFrame";
 import { timelineEvent, timelineEventOf } from "../test/timelineEvents";
 import { AskQuestionTimelineCard } from "./AskQuestionTimelineCard";
 import { ChatEventItem } from "./ChatEventItem";
@@ -84,6 +85,39 @@ describe("question card", () => {
     expect(onAskAnswer).not.toHaveBeenCalled();
     fireEvent.keyDown(field, { key: "Enter" });
     expect(onAskAnswer).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a choice and text given before its first frame, and starts afresh for another question", () => {
+    // A card mounts as its event arrives; its effects wait for a frame, and the answer must not.
+    const held = holdFrames();
+    const onAskAnswer = vi.fn(() => true);
+    const show = (eventId: string) =>
+      held.show(
+        <AskQuestionTimelineCard
+          event={{ ...question(false), eventId }}
+          isPending
+          onAskAnswer={onAskAnswer}
+        />,
+      );
+    const field = () => document.querySelector<HTMLInputElement>(".chat-ask-free-text");
+    try {
+      show("e1");
+      fireEvent.click(screen.getByLabelText("Beta", { exact: false }));
+      fireEvent.input(field() as HTMLInputElement, { target: { value: "soon" } });
+      held.frame();
+      expect(field()?.value).toBe("soon");
+      fireEvent.click(screen.getByRole("button", { name: t("askQuestion.answer") }));
+      expect(onAskAnswer).toHaveBeenLastCalledWith("tu1", "[Pick] Beta, soon");
+      held.frame();
+      expect(document.querySelector("[data-ask-state]")?.getAttribute("data-ask-state")).toBe("answered");
+
+      show("e2");
+      held.frame();
+      expect(field()?.value).toBe("");
+      expect((screen.getByLabelText("Beta", { exact: false }) as HTMLInputElement).checked).toBe(false);
+    } finally {
+      held.done();
+    }
   });
 
   it("not pending and unanswered shows the unanswered fallback badge with the question", () => {

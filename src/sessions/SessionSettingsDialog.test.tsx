@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import { t } from "../api/i18n";
 import { unansweredRequest } from "../test/fakeRequester";
+import { holdFrames } from "../test/heldFrame";
 import { typedOn } from "../test/typedOn";
 
 type Frame = Record<string, unknown>;
@@ -84,6 +85,40 @@ describe("session settings dialog", () => {
     const select = document.body.querySelector(".session-model-settings select") as HTMLSelectElement;
     expect([...select.options].map((option) => option.value)).toEqual(["g-old", "g-new"]);
     expect(document.body.textContent).not.toContain(t("session.modelSettings.loading"));
+  });
+
+  it("keeps a label typed before its first frame and through the parent's renders; a label changed elsewhere replaces it", () => {
+    const held = holdFrames();
+    const ws = client();
+    const show = (label: string) =>
+      held.show(
+        <SessionSettingsDialog
+          serverId="srv"
+          sessionName="vorn_web_brain"
+          label={label}
+          type="claude-code"
+          ws={ws}
+          onClose={vi.fn()}
+        />,
+      );
+    const labelInput = () =>
+      [...document.body.querySelectorAll("label")]
+        .find((label) => label.textContent?.startsWith(t("session.label")))
+        ?.querySelector("input") as HTMLInputElement;
+    try {
+      show("Web");
+      fireEvent.input(labelInput(), { target: { value: "Renamed" } });
+      held.frame();
+      expect(labelInput().value).toBe("Renamed");
+      show("Web");
+      held.frame();
+      expect(labelInput().value).toBe("Renamed");
+      show("Web 2");
+      held.frame();
+      expect(labelInput().value).toBe("Web 2");
+    } finally {
+      held.done();
+    }
   });
 
   it("a cleared label is saved as null through the session PATCH, then the dialog closes", async () => {

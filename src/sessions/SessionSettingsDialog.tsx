@@ -15,6 +15,7 @@ import {
   useTransportModelCache,
   useTransportModels,
 } from "../composer/transportModels";
+import { useReplacedEffect } from "../kit/useReplacedEffect";
 import { AGY_SDK_MODELS, CodexModelIds } from "../protocol/agentModelLists";
 import { ClaudeModelAlias } from "../protocol/agentTypes";
 import type { IdentitySocket } from "./identityProfiles";
@@ -72,11 +73,14 @@ export function SessionSettingsDialog(props: SessionSettingsDialogProps) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<ShownFailure | null>(null);
 
-  useEffect(() => {
+  // The edits start over when the session or its stored fields change, not on mount: the fields
+  // already start from them, and a reset then would wipe what was typed before the first frame.
+  const edited = [props.label, props.description, props.type, props.sessionName, props.subSessionId];
+  useReplacedEffect(JSON.stringify(edited), () => {
     setLabel(props.label ?? "");
     setDescription(props.description ?? "");
     setType(props.type);
-  }, [props.label, props.description, props.type, props.sessionName, props.subSessionId]);
+  });
 
   // Discovery asks the daemon for the edited type's models; types without it keep the built-in list.
   const models = useTransportModelCache();

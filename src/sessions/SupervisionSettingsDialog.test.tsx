@@ -2,7 +2,12 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { t } from "../api/i18n";
 import type { SupervisionSettingsResult } from "../composer/supervisionSettings";
-import { normalizeSupervisionDefaults, type SupervisionDefaults } from "../protocol/supervision";
+import {
+  normalizeSupervisionDefaults,
+  normalizeSupervisionSettings,
+  type SupervisionDefaults,
+} from "../protocol/supervision";
+import { holdFrames } from "../test/heldFrame";
 import { switchLanguage } from "../test/languageOrder";
 import { SupervisionSettingsDialog, type SupervisionSettingsDialogProps } from "./SupervisionSettingsDialog";
 
@@ -26,6 +31,18 @@ function defaultsSource(order: string[], loaded = true) {
   return () => result;
 }
 
+/** A main sonnet brain of a supervision backend, whose user may control supervision. */
+const brain = (order: string[]): SupervisionSettingsDialogProps => ({
+  serverId: "srv",
+  sessionName: "vorn_web_brain",
+  type: "claude-code-sdk",
+  activeModel: "sonnet",
+  canControlAutomaticSupervision: true,
+  onClose: vi.fn(),
+  save: vi.fn(async () => undefined),
+  useDefaults: defaultsSource(order),
+});
+
 function open(fields: Partial<SupervisionSettingsDialogProps> = {}) {
   const order: string[] = [];
   const save = vi.fn(async (_target: unknown, patch: Record<string, unknown>) => {
@@ -35,15 +52,10 @@ function open(fields: Partial<SupervisionSettingsDialogProps> = {}) {
   const onClose = vi.fn();
   render(
     <SupervisionSettingsDialog
-      serverId="srv"
-      sessionName="vorn_web_brain"
-      type="claude-code-sdk"
-      activeModel="sonnet"
-      canControlAutomaticSupervision
+      {...brain(order)}
       openIntent={{ surface: "supervision", supervisionMode: "supervised" }}
       onClose={onClose}
       save={save}
-      useDefaults={defaultsSource(order)}
       {...fields}
     />,
   );
@@ -74,6 +86,32 @@ describe("supervision settings dialog", () => {
   ])("for %s shows only its note", (_label, fields, key) => {
     open(fields);
     expect(document.body.textContent).toContain(t(key));
+  });
+
+  it("keeps an edit made before its first frame and while session updates rebuild an equal config; a changed config replaces it", () => {
+    const held = holdFrames();
+    const stored = (pairMaxConcurrency: number) => ({
+      shell: "zsh",
+      supervision: normalizeSupervisionSettings({ mode: "supervised", pairMaxConcurrency }),
+    });
+    const show = (transportConfig: unknown) =>
+      held.show(<SupervisionSettingsDialog {...brain([])} transportConfig={transportConfig} />);
+    const concurrency = () => document.body.querySelector<HTMLInputElement>(".task-pair-settings input");
+    try {
+      show(stored(2));
+      fireEvent.input(concurrency() as HTMLInputElement, { target: { value: "3" } });
+      held.frame();
+      expect(concurrency()?.value).toBe("3");
+      // a session update that changes another field brings its config as a new, equal object
+      show(stored(2));
+      held.frame();
+      expect(concurrency()?.value).toBe("3");
+      show(stored(4));
+      held.frame();
+      expect(concurrency()?.value).toBe("4");
+    } finally {
+      held.done();
+    }
   });
 
   it("P0 stays ticked and cannot be cleared", () => {

@@ -4,12 +4,13 @@
  * first and then the session's transport configuration; a failure of either keeps the dialog open.
  */
 
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
 import { useApiClient } from "../api/apiClientContext";
 import { type ShownFailure, shownFailure } from "../api/failureText";
 import { useT } from "../api/i18n";
 import { useSupervisionSettings } from "../composer/supervisionSettings";
 import { useDisplayFormats } from "../kit/displayFormats";
+import { useReplacedEffect } from "../kit/useReplacedEffect";
 import { isTransportAgentType } from "../protocol/agentTypes";
 import { resolveEffectiveModel } from "../protocol/modelBackends";
 import {
@@ -77,17 +78,23 @@ export function SupervisionSettingsDialog(props: SupervisionSettingsDialogProps)
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<ShownFailure | null>(null);
 
-  useEffect(() => {
-    setEdited(
-      initialSupervisionEdit({
-        transportConfig: props.transportConfig,
-        supervisionMode: props.supervisionMode,
-        canControl,
-        intentMode: props.openIntent?.supervisionMode,
-      }),
-    );
-    setLocalPools(null);
-  }, [props.serverId, props.sessionName, props.transportConfig]);
+  // The edits start over when another session or another stored config takes the dialog's place. The
+  // config is compared by value: each session update that changes another field brings it as a new,
+  // equal object. And not on mount, where a reset would wipe what was edited before the first frame.
+  useReplacedEffect(
+    JSON.stringify([props.serverId, props.sessionName, props.transportConfig ?? null]),
+    () => {
+      setEdited(
+        initialSupervisionEdit({
+          transportConfig: props.transportConfig,
+          supervisionMode: props.supervisionMode,
+          canControl,
+          intentMode: props.openIntent?.supervisionMode,
+        }),
+      );
+      setLocalPools(null);
+    },
+  );
 
   const loaded = defaults.loaded ? defaults.value : null;
   const pools = poolsInEffect({

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClientContext } from "../../api/apiClientContext";
 import { installFakePhone } from "../../test/fakePhone";
 import { scriptedFetch } from "../../test/fakeServer";
+import { holdFrames } from "../../test/heldFrame";
 import { testApiClient } from "../../test/testApiClient";
 import type { PreviewApi, PreviewRecord } from "../localWebPreviewSession";
 import { LocalWebPreviewPanel, previewProxyUrl } from "./LocalWebPreviewPanel";
@@ -92,6 +94,66 @@ describe("LocalWebPreviewPanel", () => {
     button("Open").click();
     expect(api.creates).toEqual([["s1", 3000, "/app"]]);
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("keeps what is typed before its first frame and while its drafts go up to the window and back", () => {
+    // The window holds the drafts the panel reports and hands them back as its port and path.
+    const held = holdFrames();
+    const { api } = fakeApi();
+    function Window() {
+      const [draft, setDraft] = useState({ port: "", path: "/" });
+      return <LocalWebPreviewPanel serverId="s1" api={api} {...draft} onDraftChange={setDraft} />;
+    }
+    // Each key adds to what the field shows, as typing does.
+    const type = (field: () => HTMLInputElement, keys: string) => {
+      for (const key of keys) fireEvent.input(field(), { target: { value: field().value + key } });
+    };
+    try {
+      held.show(<Window />);
+      type(port, "30");
+      held.frame();
+      type(port, "00");
+      type(path, "app");
+      held.frame();
+      held.frame();
+      expect([port().value, path().value]).toEqual(["3000", "/app"]);
+    } finally {
+      held.done();
+    }
+  });
+
+  it("keeps every key typed while its earlier drafts are still coming back from the window", async () => {
+    // Keys a frame apart, renders in their own tasks as in a page: the window hands back a draft
+    // the panel reported a key or two ago, which must not replace what was typed since.
+    const held = holdFrames();
+    const { api } = fakeApi();
+    let give: (port: string) => void = () => undefined;
+    function Window() {
+      const [draft, setDraft] = useState({ port: "", path: "/" });
+      give = (port) => setDraft((current) => ({ ...current, port }));
+      return <LocalWebPreviewPanel serverId="s1" api={api} {...draft} onDraftChange={setDraft} />;
+    }
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    try {
+      held.show(<Window />);
+      for (const key of "5173") {
+        port().value += key;
+        port().dispatchEvent(new Event("input", { bubbles: true }));
+        await settle();
+        vi.advanceTimersByTime(40);
+        await settle();
+      }
+      held.frame();
+      expect(port().value).toBe("5173");
+      // a port the panel never reported is the window's own, and replaces the draft
+      act(() => give("9000"));
+      held.frame();
+      expect(port().value).toBe("9000");
+    } finally {
+      held.done();
+    }
   });
 
   it("without a server it says so and asks nothing", () => {

@@ -27,6 +27,7 @@ import {
 import { createPreviewSession, type PreviewApi, type PreviewState } from "../localWebPreviewSession";
 import { LocalWebPreviewArea } from "./LocalWebPreviewArea";
 import { LocalWebPreviewToolbar } from "./LocalWebPreviewToolbar";
+import { usePreviewDrafts } from "./previewDrafts";
 import { useRecentValues } from "./RecentValueInput";
 import "./localWebPreview.css";
 
@@ -93,10 +94,15 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
     PREVIEW_PATH_LEGACY_KEY,
   );
   // Given drafts win, an empty port included (the App's window offers recent values only in the lists).
-  const [portDraft, setPortDraft] = useState(() =>
-    props.port !== undefined ? String(props.port) : (ports.mostRecent ?? ""),
+  const drafts = usePreviewDrafts(
+    props,
+    () => ({
+      port: props.port !== undefined ? String(props.port) : (ports.mostRecent ?? ""),
+      path: props.path ?? paths.mostRecent ?? "/",
+    }),
+    props.onDraftChange,
   );
-  const [pathDraft, setPathDraft] = useState(() => props.path ?? paths.mostRecent ?? "/");
+  const { port: portDraft, path: pathDraft, setPort: setPortDraft, setPath: setPathDraft } = drafts;
   const [state, setState] = useState<PreviewState>(IDLE);
   const [localError, setLocalError] = useState<string | null>(null);
   // The address whose frame reported loaded. Only a newly shown preview counts as not loaded, so a
@@ -108,16 +114,6 @@ export function LocalWebPreviewPanel(props: LocalWebPreviewPanelProps) {
   const pageApi = useMemo(() => restPreviewApi(client), [client]);
   const api = props.api ?? pageApi;
   const session = useMemo(() => createPreviewSession(api, setState), [api]);
-
-  useEffect(() => {
-    if (props.port !== undefined) setPortDraft(String(props.port));
-  }, [props.port]);
-  useEffect(() => {
-    if (props.path !== undefined) setPathDraft(props.path);
-  }, [props.path]);
-  const draftRef = useRef(props.onDraftChange);
-  draftRef.current = props.onDraftChange;
-  useEffect(() => draftRef.current?.({ port: portDraft, path: pathDraft }), [portDraft, pathDraft]);
 
   const port = parsePreviewPort(portDraft);
   const canOpen = Boolean(serverId) && port !== null;

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { holdFrames } from "../../test/heldFrame";
 import { OpenspecAutoLauncher, type OpenspecAutoLauncherProps } from "./OpenspecAutoLauncher";
 
 function mount(over: Partial<OpenspecAutoLauncherProps> = {}) {
@@ -74,6 +75,48 @@ describe("auto-deliver launcher", () => {
     rerender({ open: false });
     rerender({ open: true });
     expect(screen.getByTestId("openspec-auto-preset-standard").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("keeps a preset chosen in the frame it opens in; another change starts from standard", () => {
+    // It stays mounted in the menu and opens when a change is picked; the choice must not wait a frame.
+    const held = holdFrames();
+    const onLaunch = vi.fn();
+    const show = (changeName: string | null) =>
+      held.show(
+        <OpenspecAutoLauncher
+          open={changeName !== null}
+          changeName={changeName}
+          autoCommitPush={false}
+          onAutoCommitPushChange={vi.fn()}
+          onClose={vi.fn()}
+          onLaunch={onLaunch}
+          onViewCurrent={vi.fn()}
+        />,
+      );
+    const pressed = (id: string) =>
+      screen.getByTestId(`openspec-auto-preset-${id}`).getAttribute("aria-pressed") === "true";
+    try {
+      show(null);
+      held.frame();
+      for (const changeName of ["add-login", "add-logout"]) {
+        show(changeName);
+        fireEvent.click(screen.getByTestId("openspec-auto-preset-strict"));
+        held.frame();
+        expect(pressed("strict")).toBe(true);
+        fireEvent.click(start());
+        expect(onLaunch).toHaveBeenLastCalledWith(changeName, "strict", expect.anything());
+        show(null);
+        held.frame();
+      }
+      show("add-login");
+      fireEvent.click(screen.getByTestId("openspec-auto-preset-deep"));
+      held.frame();
+      show("add-logout");
+      held.frame();
+      expect(pressed("standard")).toBe(true);
+    } finally {
+      held.done();
+    }
   });
 
   it("an active run of the group shows only the warning and the view button", () => {

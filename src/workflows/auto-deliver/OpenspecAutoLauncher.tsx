@@ -3,7 +3,7 @@
  * and push), and the current-run entry at the top of the OpenSpec menu.
  */
 
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useT } from "../../api/i18n";
 import { comboLabel, isValidP2pCombo, P2P_COMBO_PRESETS } from "../team/combos";
 import { autoDeliverStageKey, autoDeliverStatusKey, optionalLifecycleText } from "./display";
@@ -65,8 +65,14 @@ export function OpenspecAutoLauncher(props: OpenspecAutoLauncherProps) {
   const [limits, setLimits] = useState<AutoDeliverLimits>(() => autoDeliverPresetBudget("standard"));
   const [combo, setCombo] = useState(DEFAULT_AUTO_DELIVER_TEAM_COMBO);
   // Each opening (or another change) starts from the standard preset; the push choice is a preference.
+  // The choices are put back when it closes or another change takes its place, never as it opens: that
+  // would run after the frame it opens in and wipe a preset picked in it.
+  const shownFor = useRef(props.open ? (props.changeName ?? "") : null);
   useEffect(() => {
-    if (!props.open) return;
+    const now = props.open ? (props.changeName ?? "") : null;
+    const before = shownFor.current;
+    shownFor.current = now;
+    if (before === null || before === now) return;
     setPreset("standard");
     setLimits(autoDeliverPresetBudget("standard"));
     setCombo(DEFAULT_AUTO_DELIVER_TEAM_COMBO);
