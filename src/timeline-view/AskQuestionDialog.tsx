@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { useTickingNow } from "../kit/tickingClock";
 import { useDialogLayer } from "../kit/useDialogLayer";
+import { useReplacedEffect } from "../kit/useReplacedEffect";
 import { displayNameOfSessionName, isSubSessionName } from "../protocol/sessionNames";
 import { AskOption } from "./AskOption";
 import { buildAskAnswers } from "./askAnswers";
@@ -56,17 +57,12 @@ export function AskQuestionDialog({
   // was; once the user is inside, Tab stays inside and Escape is its Dismiss.
   const layer = useDialogLayer<HTMLDivElement>({ onEscape: onDismiss, takeFocus: false });
 
-  // The state above is already fresh for the question it opened with. Resetting on mount too would
-  // run after the first frame and wipe whatever was typed or chosen before it.
-  const shownFor = useRef(`${toolUseId}:${count}`);
-  useEffect(() => {
-    const question = `${toolUseId}:${count}`;
-    if (shownFor.current === question) return;
-    shownFor.current = question;
+  // The state above is already fresh for the question it opened with.
+  useReplacedEffect(`${toolUseId}:${count}`, () => {
     setSelections(Array.from({ length: count }, () => new Set()));
     setFreeTexts(Array.from({ length: count }, () => ""));
     dismissed.current = false;
-  }, [toolUseId, count]);
+  });
 
   const wait =
     typeof pending.waitMs === "number" && pending.waitMs > 0 ? pending.waitMs : ASK_DEFAULT_WAIT_MS;
