@@ -119,6 +119,48 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     }
   });
 
+  it("on a desktop the document list keeps one set of columns, and a row's time ends before its actions", {
+    timeout: 60000,
+  }, async () => {
+    const page = await signedIn(h.server, open, DESKTOP);
+    await openSessionPane(page);
+    await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+    const panel = page.getByTestId("cloud-docs-panel");
+    // Recent rows carry one or two actions, own ones two or four: each row sized its own columns, so
+    // the header's stood apart from them and a long time ran under a row's first action.
+    for (const [tab, first] of [
+      ["recent", "offline.md"],
+      ["my_docs", "Meeting notes"],
+    ] as const) {
+      await panel.locator(`[data-tab="${tab}"]`).click();
+      await panel.locator(`li[data-name="${first}"]`).waitFor();
+      const rows = await panel.locator(".cd-list-body .cd-row").evaluateAll((all) =>
+        all.map((row) => {
+          const cells = [...row.children].slice(0, 3).map((cell) => cell.getBoundingClientRect());
+          const metric = row.querySelector(".cd-row-metric");
+          const actions = row.querySelector(".cd-row-actions button");
+          return {
+            name: row.getAttribute("data-name") ?? "header",
+            starts: cells.map((cell) => Math.round(cell.left)),
+            clash:
+              metric && actions
+                ? Math.round(metric.getBoundingClientRect().right - actions.getBoundingClientRect().left)
+                : null,
+          };
+        }),
+      );
+      assert.ok(rows.length >= 3, `${tab}: ${JSON.stringify(rows)}`);
+      const [header, ...items] = rows;
+      for (const row of items) {
+        assert.deepEqual(row.starts, header?.starts, `${tab}: ${row.name} keeps the header's columns`);
+        assert.ok(
+          row.clash === null || row.clash <= 0,
+          `${tab}: ${row.name}'s time runs ${row.clash} px under its actions`,
+        );
+      }
+    }
+  });
+
   it("a document row's menu near the list's foot on a phone shows all its items, Delete included", {
     timeout: 60000,
   }, async () => {
