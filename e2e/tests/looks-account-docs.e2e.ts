@@ -119,7 +119,7 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     }
   });
 
-  it("on a desktop the document list keeps one set of columns, and a row's time ends before its actions", {
+  it("the document list keeps one set of columns on a desktop, a row's time ending before its actions, and a phone's rows to name and actions", {
     timeout: 60000,
   }, async () => {
     const page = await signedIn(h.server, open, DESKTOP);
@@ -159,6 +159,24 @@ describe("account, administration, scheduled tasks and cloud documents look fini
         );
       }
     }
+
+    // A narrow list drops the header and keeps each row to its name and actions.
+    const phone = await signedIn(h.server, open, PHONE_CONTEXT);
+    await openSessionPane(phone);
+    await phone.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+    const narrow = phone.getByTestId("cloud-docs-panel");
+    await narrow.locator('[data-tab="my_docs"]').click();
+    const row = narrow.locator('li[data-name="Meeting notes"]');
+    await row.waitFor();
+    assert.equal(await narrow.locator(".cd-columns").isVisible(), false, "the header is hidden");
+    const [name, actions] = await Promise.all([
+      row.locator(".cd-row-main").boundingBox(),
+      row.locator(".cd-row-actions").boundingBox(),
+    ]);
+    assert.ok(name && actions, "the row is drawn");
+    const middle = (box: { y: number; height: number }) => box.y + box.height / 2;
+    assert.ok(Math.abs(middle(name) - middle(actions)) <= 2, JSON.stringify({ name, actions }));
+    assert.ok(name.x + name.width <= actions.x + 0.5, JSON.stringify({ name, actions }));
   });
 
   it("a document row's menu near the list's foot on a phone shows all its items, Delete included", {
