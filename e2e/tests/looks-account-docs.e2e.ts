@@ -179,6 +179,32 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     assert.ok(name.x + name.width <= actions.x + 0.5, JSON.stringify({ name, actions }));
   });
 
+  it("on a phone each documents tab takes a fingertip both ways, its compact name however short", {
+    timeout: 90000,
+  }, async () => {
+    // The compact Russian "Мои" left its tab 39 px wide.
+    for (const lang of ["ru", "en"]) {
+      const page = await signedIn(h.server, open, PHONE_CONTEXT, lang);
+      await openSessionPane(page);
+      await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+      const tabs = page.getByTestId("cloud-docs-panel").locator(".cd-tab");
+      await tabs.first().waitFor();
+      const sizes = await tabs.evaluateAll((all) =>
+        all.map((tab) => {
+          const { width, height } = tab.getBoundingClientRect();
+          return { text: tab.textContent, width, height };
+        }),
+      );
+      assert.equal(sizes.length, 3);
+      assert.deepEqual(
+        sizes.filter(({ width, height }) => width < 44 || height < 44),
+        [],
+        `${lang}: ${JSON.stringify(sizes)}`,
+      );
+      await page.context().close();
+    }
+  });
+
   it("a document row's menu near the list's foot on a phone shows all its items, Delete included", {
     timeout: 60000,
   }, async () => {
