@@ -260,6 +260,41 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     }
   });
 
+  it("on a phone a share with a long address names it whole, wrapped inside its line", {
+    timeout: 60000,
+  }, async () => {
+    const page = await signedIn(h.server, open, PHONE_CONTEXT);
+    await openSessionPane(page);
+    await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+    const panel = page.getByTestId("cloud-docs-panel");
+    await panel.locator('[data-tab="my_docs"]').click();
+    await panel.locator('li[data-name="Meeting notes"] .cd-row-action').nth(2).click();
+    const dialog = panel.getByTestId("cd-share-dialog");
+    await dialog.locator(".cd-segmented label").nth(1).click();
+    const address = "konstantin.prokhorenko@build-machines.example";
+    await dialog.getByTestId("cd-share-username").fill(address);
+    await dialog.getByRole("button", { name: "Share", exact: true }).click();
+    const line = dialog.getByTestId("cd-share-line").filter({ hasText: "konstantin" });
+    await line.waitFor();
+    try {
+      // The address ended in "…" a third of the way through, the rest of it hidden.
+      const principal = await line.locator(".cd-share-principal").evaluate((el) => ({
+        clipped: el.scrollWidth > el.clientWidth + 0.5,
+        text: el.textContent,
+      }));
+      assert.equal(principal.clipped, false, JSON.stringify(principal));
+      assert.ok(principal.text?.startsWith(address), JSON.stringify(principal));
+      const [box, revoke] = await Promise.all([line.boundingBox(), line.getByRole("button").boundingBox()]);
+      assert.ok(
+        box && revoke && revoke.x + revoke.width <= box.x + box.width + 0.5,
+        "Revoke stays in the line",
+      );
+    } finally {
+      await line.getByRole("button").click();
+      await line.waitFor({ state: "detached" });
+    }
+  });
+
   it("a run's links side by side stand apart, not run together into one line of text, at both sizes", {
     timeout: 90000,
   }, async () => {
