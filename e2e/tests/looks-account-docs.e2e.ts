@@ -26,6 +26,15 @@ async function openSessionPane(page: Page) {
   await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15000 });
 }
 
+/** Opens the documents panel, on `tab` when given, and returns it. */
+async function openDocuments(page: Page, tab?: "recent" | "my_docs" | "shared"): Promise<Locator> {
+  await openSessionPane(page);
+  await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+  const panel = page.getByTestId("cloud-docs-panel");
+  if (tab) await panel.locator(`[data-tab="${tab}"]`).click();
+  return panel;
+}
+
 /** Requests carry the page's CSRF token, as the app's own do. */
 async function csrfHeaders(page: Page): Promise<Record<string, string>> {
   const csrf = (await page.context().cookies()).find((cookie) => cookie.name === "qlx_csrf")?.value;
@@ -123,9 +132,7 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     timeout: 60000,
   }, async () => {
     const page = await signedIn(h.server, open, DESKTOP);
-    await openSessionPane(page);
-    await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
-    const panel = page.getByTestId("cloud-docs-panel");
+    const panel = await openDocuments(page);
     // Recent rows carry one or two actions, own ones two or four: each row sized its own columns, so
     // the header's stood apart from them and a long time ran under a row's first action.
     for (const [tab, first] of [
@@ -162,10 +169,7 @@ describe("account, administration, scheduled tasks and cloud documents look fini
 
     // A narrow list drops the header and keeps each row to its name and actions.
     const phone = await signedIn(h.server, open, PHONE_CONTEXT);
-    await openSessionPane(phone);
-    await phone.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
-    const narrow = phone.getByTestId("cloud-docs-panel");
-    await narrow.locator('[data-tab="my_docs"]').click();
+    const narrow = await openDocuments(phone, "my_docs");
     const row = narrow.locator('li[data-name="Meeting notes"]');
     await row.waitFor();
     assert.equal(await narrow.locator(".cd-columns").isVisible(), false, "the header is hidden");
@@ -185,9 +189,7 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     // The compact Russian "Мои" left its tab 39 px wide.
     for (const lang of ["ru", "en"]) {
       const page = await signedIn(h.server, open, PHONE_CONTEXT, lang);
-      await openSessionPane(page);
-      await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
-      const tabs = page.getByTestId("cloud-docs-panel").locator(".cd-tab");
+      const tabs = (await openDocuments(page)).locator(".cd-tab");
       await tabs.first().waitFor();
       const sizes = await tabs.evaluateAll((all) =>
         all.map((tab) => {
@@ -209,10 +211,7 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     timeout: 60000,
   }, async () => {
     const page = await signedIn(h.server, open, PHONE_CONTEXT);
-    await openSessionPane(page);
-    await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
-    const panel = page.getByTestId("cloud-docs-panel");
-    await panel.locator('[data-tab="my_docs"]').click();
+    const panel = await openDocuments(page, "my_docs");
     const last = panel.locator('li[data-name="Meeting notes"]');
     await last.getByRole("button", { name: "More actions" }).click();
     const remove = panel.locator('.cd-row-menu [data-action="delete"]');
@@ -231,10 +230,7 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     // In English the team mode's name wraps onto two lines; in Russian both fit on one and were 30 px.
     for (const lang of ["ru", "en"]) {
       const page = await signedIn(h.server, open, PHONE_CONTEXT, lang);
-      await openSessionPane(page);
-      await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
-      const panel = page.getByTestId("cloud-docs-panel");
-      await panel.locator('[data-tab="my_docs"]').click();
+      const panel = await openDocuments(page, "my_docs");
       await panel.locator('li[data-name="Meeting notes"] .cd-row-action').nth(2).click();
       const modes = panel.getByTestId("cd-share-dialog").locator(".cd-segmented label");
       await modes.first().waitFor();
@@ -264,10 +260,7 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     timeout: 60000,
   }, async () => {
     const page = await signedIn(h.server, open, PHONE_CONTEXT);
-    await openSessionPane(page);
-    await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
-    const panel = page.getByTestId("cloud-docs-panel");
-    await panel.locator('[data-tab="my_docs"]').click();
+    const panel = await openDocuments(page, "my_docs");
     await panel.locator('li[data-name="Meeting notes"] .cd-row-action').nth(2).click();
     const dialog = panel.getByTestId("cd-share-dialog");
     await dialog.locator(".cd-segmented label").nth(1).click();

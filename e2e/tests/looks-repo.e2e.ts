@@ -23,6 +23,18 @@ describe("the repository page and the document preview on a phone", () => {
       return text;
     }, value);
 
+  /** A phone signed in as the demo user, its documents panel open on the user's own documents. */
+  const ownDocumentsOnPhone = async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT });
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-surface-toggle="cloudDocs"]').first().click();
+    const panel = page.getByTestId("cloud-docs-panel");
+    await panel.locator('[data-tab="my_docs"]').click();
+    return { page, panel };
+  };
+
   const boxOf = async (locator: Locator) => {
     const box = await locator.boundingBox();
     assert.ok(box, "the element is laid out");
@@ -139,13 +151,7 @@ describe("the repository page and the document preview on a phone", () => {
   it("shows a Word document that cannot be read as an error box inside the preview's margin", {
     timeout: 60_000,
   }, async () => {
-    const { page } = await h.openPage({ ...PHONE_CONTEXT });
-    await signInThroughApi(h.server, page);
-    await page.goto(h.server.url);
-    await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15_000 });
-    await page.locator('[data-surface-toggle="cloudDocs"]').first().click();
-    const panel = page.getByTestId("cloud-docs-panel");
-    await panel.locator('[data-tab="my_docs"]').click();
+    const { page, panel } = await ownDocumentsOnPhone();
     await panel.locator('li[data-name="Specs"] .cd-row-main').click();
     // The stand-in's "Launch plan" is a few bytes of text under a Word type: no reader can open it.
     await panel.locator('li[data-name="Launch plan"] .cd-row-main').click();
@@ -179,13 +185,7 @@ describe("the repository page and the document preview on a phone", () => {
   it("shows a document that could not be opened as an error box with a finger-sized retry inside the margin", {
     timeout: 60_000,
   }, async () => {
-    const { page } = await h.openPage({ ...PHONE_CONTEXT });
-    await signInThroughApi(h.server, page);
-    await page.goto(h.server.url);
-    await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15_000 });
-    await page.locator('[data-surface-toggle="cloudDocs"]').first().click();
-    const panel = page.getByTestId("cloud-docs-panel");
-    await panel.locator('[data-tab="my_docs"]').click();
+    const { page, panel } = await ownDocumentsOnPhone();
     await panel.locator('li[data-name="Meeting notes"]').waitFor();
     // The editor's set-up and the document's bytes both fail: the pane has nothing to draw.
     await control(h.server, "failures", { path: "/api/cloud-docs/*", method: "GET", status: 500, times: 20 });
