@@ -26,6 +26,15 @@ async function openSessionPane(page: Page) {
   await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15000 });
 }
 
+/** Opens the documents panel, on `tab` when given, and returns it. */
+async function openDocuments(page: Page, tab?: "recent" | "my_docs" | "shared"): Promise<Locator> {
+  await openSessionPane(page);
+  await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
+  const panel = page.getByTestId("cloud-docs-panel");
+  if (tab) await panel.locator(`[data-tab="${tab}"]`).click();
+  return panel;
+}
+
 /** Requests carry the page's CSRF token, as the app's own do. */
 async function csrfHeaders(page: Page): Promise<Record<string, string>> {
   const csrf = (await page.context().cookies()).find((cookie) => cookie.name === "qlx_csrf")?.value;
@@ -120,14 +129,90 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     }
   });
 
+  it("the document list keeps one set of columns on a desktop, a row's time ending before its actions, and a phone's rows to name and actions", {
+    timeout: 60000,
+  }, async () => {
+    const page = await signedIn(h.server, open, DESKTOP);
+    const panel = await openDocuments(page);
+    // Recent rows carry one or two actions, own ones two or four: each row sized its own columns, so
+    // the header's stood apart from them and a long time ran under a row's first action.
+    for (const [tab, first] of [
+      ["recent", "offline.md"],
+      ["my_docs", "Meeting notes"],
+    ] as const) {
+      await panel.locator(`[data-tab="${tab}"]`).click();
+      await panel.locator(`li[data-name="${first}"]`).waitFor();
+      const rows = await panel.locator(".cd-list-body .cd-row").evaluateAll((all) =>
+        all.map((row) => {
+          const cells = [...row.children].slice(0, 3).map((cell) => cell.getBoundingClientRect());
+          const metric = row.querySelector(".cd-row-metric");
+          const actions = row.querySelector(".cd-row-actions button");
+          return {
+            name: row.getAttribute("data-name") ?? "header",
+            starts: cells.map((cell) => Math.round(cell.left)),
+            clash:
+              metric && actions
+                ? Math.round(metric.getBoundingClientRect().right - actions.getBoundingClientRect().left)
+                : null,
+          };
+        }),
+      );
+      assert.ok(rows.length >= 3, `${tab}: ${JSON.stringify(rows)}`);
+      const [header, ...items] = rows;
+      for (const row of items) {
+        assert.deepEqual(row.starts, header?.starts, `${tab}: ${row.name} keeps the header's columns`);
+        assert.ok(
+          row.clash === null || row.clash <= 0,
+          `${tab}: ${row.name}'s time runs ${row.clash} px under its actions`,
+        );
+      }
+    }
+
+    // A narrow list drops the header and keeps each row to its name and actions.
+    const phone = await signedIn(h.server, open, PHONE_CONTEXT);
+    const narrow = await openDocuments(phone, "my_docs");
+    const row = narrow.locator('li[data-name="Meeting notes"]');
+    await row.waitFor();
+    assert.equal(await narrow.locator(".cd-columns").isVisible(), false, "the header is hidden");
+    const [name, actions] = await Promise.all([
+      row.locator(".cd-row-main").boundingBox(),
+      row.locator(".cd-row-actions").boundingBox(),
+    ]);
+    assert.ok(name && actions, "the row is drawn");
+    const middle = (box: { y: number; height: number }) => box.y + box.height / 2;
+    assert.ok(Math.abs(middle(name) - middle(actions)) <= 2, JSON.stringify({ name, actions }));
+    assert.ok(name.x + name.width <= actions.x + 0.5, JSON.stringify({ name, actions }));
+  });
+
+  it("on a phone each documents tab takes a fingertip both ways, its compact name however short", {
+    timeout: 90000,
+  }, async () => {
+    // The compact Russian "Мои" left its tab 39 px wide.
+    for (const lang of ["ru", "en"]) {
+      const page = await signedIn(h.server, open, PHONE_CONTEXT, lang);
+      const tabs = (await openDocuments(page)).locator(".cd-tab");
+      await tabs.first().waitFor();
+      const sizes = await tabs.evaluateAll((all) =>
+        all.map((tab) => {
+          const { width, height } = tab.getBoundingClientRect();
+          return { text: tab.textContent, width, height };
+        }),
+      );
+      assert.equal(sizes.length, 3);
+      assert.deepEqual(
+        sizes.filter(({ width, height }) => width < 44 || height < 44),
+        [],
+        `${lang}: ${JSON.stringify(sizes)}`,
+      );
+      await page.context().close();
+    }
+  });
+
   it("a document row's menu near the list's foot on a phone shows all its items, Delete included", {
     timeout: 60000,
   }, async () => {
     const page = await signedIn(h.server, open, PHONE_CONTEXT);
-    await openSessionPane(page);
-    await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
-    const panel = page.getByTestId("cloud-docs-panel");
-    await panel.locator('[data-tab="my_docs"]').click();
+    const panel = await openDocuments(page, "my_docs");
     const last = panel.locator('li[data-name="Meeting notes"]');
     await last.getByRole("button", { name: "More actions" }).click();
     const remove = panel.locator('.cd-row-menu [data-action="delete"]');
@@ -146,10 +231,7 @@ describe("account, administration, scheduled tasks and cloud documents look fini
     // In English the team mode's name wraps onto two lines; in Russian both fit on one and were 30 px.
     for (const lang of ["ru", "en"]) {
       const page = await signedIn(h.server, open, PHONE_CONTEXT, lang);
-      await openSessionPane(page);
-      await page.locator('[data-surface-toggle="cloudDocs"]:visible').first().click();
-      const panel = page.getByTestId("cloud-docs-panel");
-      await panel.locator('[data-tab="my_docs"]').click();
+      const panel = await openDocuments(page, "my_docs");
       await panel.locator('li[data-name="Meeting notes"] .cd-row-action').nth(2).click();
       const modes = panel.getByTestId("cd-share-dialog").locator(".cd-segmented label");
       await modes.first().waitFor();
@@ -172,6 +254,38 @@ describe("account, administration, scheduled tasks and cloud documents look fini
         `${lang}: ${JSON.stringify(boxes)}`,
       );
       await page.context().close();
+    }
+  });
+
+  it("on a phone a share with a long address names it whole, wrapped inside its line", {
+    timeout: 60000,
+  }, async () => {
+    const page = await signedIn(h.server, open, PHONE_CONTEXT);
+    const panel = await openDocuments(page, "my_docs");
+    await panel.locator('li[data-name="Meeting notes"] .cd-row-action').nth(2).click();
+    const dialog = panel.getByTestId("cd-share-dialog");
+    await dialog.locator(".cd-segmented label").nth(1).click();
+    const address = "konstantin.prokhorenko@build-machines.example";
+    await dialog.getByTestId("cd-share-username").fill(address);
+    await dialog.getByRole("button", { name: "Share", exact: true }).click();
+    const line = dialog.getByTestId("cd-share-line").filter({ hasText: "konstantin" });
+    await line.waitFor();
+    try {
+      // The address ended in "…" a third of the way through, the rest of it hidden.
+      const principal = await line.locator(".cd-share-principal").evaluate((el) => ({
+        clipped: el.scrollWidth > el.clientWidth + 0.5,
+        text: el.textContent,
+      }));
+      assert.equal(principal.clipped, false, JSON.stringify(principal));
+      assert.ok(principal.text?.startsWith(address), JSON.stringify(principal));
+      const [box, revoke] = await Promise.all([line.boundingBox(), line.getByRole("button").boundingBox()]);
+      assert.ok(
+        box && revoke && revoke.x + revoke.width <= box.x + box.width + 0.5,
+        "Revoke stays in the line",
+      );
+    } finally {
+      await line.getByRole("button").click();
+      await line.waitFor({ state: "detached" });
     }
   });
 

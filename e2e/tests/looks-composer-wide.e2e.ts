@@ -384,6 +384,8 @@ const MENUS = [
     opener: ".controls-session-actions-toggle",
     menu: ".controls-session-actions-menu",
   },
+  // The Team menu's rows are sentences that may wrap: its entries are at least an entry high.
+  { name: "Team", opener: ".team-button", menu: ".team-controls > .team-menu", wraps: true },
 ] as const;
 
 describe("the composer's menus", () => {
@@ -401,7 +403,8 @@ describe("the composer's menus", () => {
     it(`on ${screen}, each menu's entries stand ${entryHeight} px high, the menu on screen`, async () => {
       const { page, errors } = await openRelay(h, options);
       const pane = page.locator(PANE);
-      for (const { name, opener, menu } of MENUS) {
+      for (const entry of MENUS) {
+        const { name, opener, menu } = entry;
         await pane.locator(opener).click();
         const open = page.locator(menu);
         // The Auto menu holds a line of its own until its code is in.
@@ -413,7 +416,9 @@ describe("the composer's menus", () => {
           top: element.getBoundingClientRect().top,
           bottom: element.getBoundingClientRect().bottom,
         }));
-        assert.deepEqual(found.heights, [entryHeight], `${name}: ${JSON.stringify(found)}`);
+        if ("wraps" in entry)
+          assert.equal(Math.min(...found.heights), entryHeight, `${name}: ${JSON.stringify(found)}`);
+        else assert.deepEqual(found.heights, [entryHeight], `${name}: ${JSON.stringify(found)}`);
         const viewport = page.viewportSize() ?? { width: 0, height: 0 };
         assert.ok(
           found.top >= 0 && found.bottom <= viewport.height,

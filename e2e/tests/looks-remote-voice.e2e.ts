@@ -144,6 +144,12 @@ describe("the remote desktop viewer looks finished", () => {
       .filter((b) => b.width < 40 || b.height < 40)
       .map((b) => `${b.text} ${Math.round(b.width)}×${Math.round(b.height)}`);
     assert.deepEqual(small, []);
+    // The picture's keyboard button is a fingertip's circle (it was drawn a 34 × 44 px oval).
+    const keyboard = await boxOf(page, ".remote-desktop-keyboard-trigger");
+    assert.ok(
+      keyboard.width >= 44 && Math.abs(keyboard.width - keyboard.height) < 0.5,
+      JSON.stringify(keyboard),
+    );
     // One row: every item of the toolbar starts above the bottom of every other.
     const items = await page
       .locator(".remote-desktop-toolbar > *")

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { useBrowserHarness } from "../harness";
-import { createNewcomer, PHONE_CONTEXT, signInThroughApi, until } from "../helpers";
+import { control, createNewcomer, PHONE_CONTEXT, signInThroughApi, until } from "../helpers";
 
 /**
  * How the repository page and a document that cannot be drawn look on a phone: a run's links are
@@ -22,6 +22,18 @@ describe("the repository page and the document preview on a phone", () => {
       probe.remove();
       return text;
     }, value);
+
+  /** A phone signed in as the demo user, its documents panel open on the user's own documents. */
+  const ownDocumentsOnPhone = async () => {
+    const { page } = await h.openPage({ ...PHONE_CONTEXT });
+    await signInThroughApi(h.server, page);
+    await page.goto(h.server.url);
+    await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-surface-toggle="cloudDocs"]').first().click();
+    const panel = page.getByTestId("cloud-docs-panel");
+    await panel.locator('[data-tab="my_docs"]').click();
+    return { page, panel };
+  };
 
   const boxOf = async (locator: Locator) => {
     const box = await locator.boundingBox();
@@ -139,13 +151,7 @@ describe("the repository page and the document preview on a phone", () => {
   it("shows a Word document that cannot be read as an error box inside the preview's margin", {
     timeout: 60_000,
   }, async () => {
-    const { page } = await h.openPage({ ...PHONE_CONTEXT });
-    await signInThroughApi(h.server, page);
-    await page.goto(h.server.url);
-    await page.locator('[data-testid="session-pane"]:not([hidden])').first().waitFor({ timeout: 15_000 });
-    await page.locator('[data-surface-toggle="cloudDocs"]').first().click();
-    const panel = page.getByTestId("cloud-docs-panel");
-    await panel.locator('[data-tab="my_docs"]').click();
+    const { page, panel } = await ownDocumentsOnPhone();
     await panel.locator('li[data-name="Specs"] .cd-row-main').click();
     // The stand-in's "Launch plan" is a few bytes of text under a Word type: no reader can open it.
     await panel.locator('li[data-name="Launch plan"] .cd-row-main').click();
@@ -174,5 +180,38 @@ describe("the repository page and the document preview on a phone", () => {
       async () => (await page.evaluate(() => document.documentElement.scrollWidth)) <= 390,
       "no sideways scroll on the phone",
     );
+  });
+
+  it("shows a document that could not be opened as an error box with a finger-sized retry inside the margin", {
+    timeout: 60_000,
+  }, async () => {
+    const { page, panel } = await ownDocumentsOnPhone();
+    await panel.locator('li[data-name="Meeting notes"]').waitFor();
+    // The editor's set-up and the document's bytes both fail: the pane has nothing to draw.
+    await control(h.server, "failures", { path: "/api/cloud-docs/*", method: "GET", status: 500, times: 20 });
+    try {
+      await panel.locator('li[data-name="Meeting notes"] .cd-row-main').click();
+      const message = panel.locator(".oo-local > .fb-preview-error");
+      await message.waitFor({ timeout: 20_000 });
+      const retry = panel.locator(".oo-local > .oo-retry");
+      const [pane, box, button] = await Promise.all([
+        boxOf(panel.locator(".oo-local")),
+        boxOf(message),
+        boxOf(retry),
+      ]);
+      // The text lay against the pane's edge and the retry ran from one edge to the other.
+      assert.ok(box.x - pane.x >= 8 && pane.x + pane.width - (box.x + box.width) >= 8, JSON.stringify(box));
+      assert.equal(
+        await message.evaluate((el) => getComputedStyle(el).borderTopColor),
+        await resolved(page, "var(--danger)"),
+      );
+      assert.ok(button.x - pane.x >= 8, `the retry starts ${button.x - pane.x} px from the edge`);
+      assert.ok(button.width < pane.width / 2, `the retry is ${button.width} of ${pane.width} px wide`);
+      assert.ok(button.height >= 44, `the retry is ${button.height} px high`);
+    } finally {
+      await control(h.server, "failures", { reset: true });
+    }
+    await panel.locator(".oo-local > .oo-retry").click();
+    await panel.locator(".oo-local > .fb-preview-error").waitFor({ state: "detached", timeout: 20_000 });
   });
 });

@@ -7,12 +7,14 @@ import type { StandInServer } from "../server/index";
 
 /** The least height and width, in CSS pixels, a control of these screens gives a finger. */
 const FINGER = 40;
+/** The settings screen's controls answer a fingertip's full square. */
+const FINGERTIP = 44;
 
 /**
  * The visible controls under `root` smaller than a finger in either direction, by their text or name.
  * A control scrolled out of a strip that scrolls sideways still counts: the finger meets it there.
  */
-async function smallControls(root: Locator): Promise<string[]> {
+async function smallControls(root: Locator, least = FINGER): Promise<string[]> {
   return root.evaluate((element, least) => {
     const found: string[] = [];
     for (const control of element.querySelectorAll<HTMLElement>(
@@ -27,7 +29,7 @@ async function smallControls(root: Locator): Promise<string[]> {
       }
     }
     return found;
-  }, FINGER);
+  }, least);
 }
 
 /** The empty text fields under `root` whose hint is wider than the field's text box, by their hint. */
@@ -117,7 +119,7 @@ describe("settings, account and admin screens on a touch phone and by keyboard",
   const openPage = async (options: typeof PHONE_CONTEXT & { locale?: string }) =>
     (await h.openPage(options)).page;
 
-  it("every control of the settings tabs gives a finger at least 40 px", { timeout: 90000 }, async () => {
+  it("every control of the settings tabs gives a finger at least 44 px", { timeout: 90000 }, async () => {
     const page = await openPhoneApp(h.server, openPage);
     await page.keyboard.press("Control+Comma");
     const settings = page.getByTestId("settings-page");
@@ -131,9 +133,11 @@ describe("settings, account and admin screens on a touch phone and by keyboard",
       // meets first; each tab must have drawn its controls before it is measured.
       if (id === "profile") await page.getByTestId("settings-ui-scale").waitFor();
       if (id === "shortcuts") await page.locator(".settings-shortcut-slot").first().waitFor();
-      faults.push(...(await smallControls(panel)).map((fault) => `${id}: ${fault}`));
+      faults.push(...(await smallControls(panel, FINGERTIP)).map((fault) => `${id}: ${fault}`));
     }
-    faults.push(...(await smallControls(settings.locator(".settings-tabs"))).map((f) => `tabs: ${f}`));
+    faults.push(
+      ...(await smallControls(settings.locator(".settings-tabs"), FINGERTIP)).map((f) => `tabs: ${f}`),
+    );
     assert.deepEqual(faults, []);
   });
 

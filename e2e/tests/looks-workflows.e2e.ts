@@ -167,4 +167,28 @@ describe("workflow and notice surfaces look finished", () => {
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), 390);
     assert.deepEqual(errors, []);
   });
+
+  it("the discussions screen's tabs and back button take a fingertip's height on a phone", {
+    timeout: 60000,
+  }, async () => {
+    const { page, errors } = await h.openPage(PHONE_CONTEXT);
+    await control(h.server, "sessions-reset");
+    await signInThroughApi(h.server, page);
+    await openApp(page, h.server);
+    await page.locator('[data-onboarding="discussion-history"]:visible').first().click();
+    const screen = page.locator(".discussions-page");
+    await screen.getByText("Review the login change").click();
+    const back = screen.locator(".discussions-back");
+    await back.waitFor();
+    // Both were 28 px: a tap meant for the back button as often landed on the discussion's text.
+    for (const locator of [screen.locator(".discussions-tabs button"), back]) {
+      for (const found of await locator.evaluateAll((all) =>
+        all.map((el) => ({ text: el.textContent, height: el.getBoundingClientRect().height })),
+      ))
+        assert.ok(found.height >= 44, `${found.text} is ${found.height} px high`);
+    }
+    await back.click();
+    await screen.getByText("Plan the cache layer").waitFor();
+    assert.deepEqual(errors, []);
+  });
 });

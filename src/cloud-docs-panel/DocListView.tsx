@@ -461,17 +461,17 @@ export function DocListView({ state, hooks }: { state: CloudDocsPanelState; hook
             <CloudDocIcon size={36} />
             <p>{t(model.loadFailed.value ? "cloud_docs.errors.load_failed" : `cloud_docs.empty.${tab}`)}</p>
           </div>
+        ) : grid ? (
+          <ul class="cd-rows">{rows}</ul>
         ) : (
-          <>
-            {!grid && (
-              <div class="cd-row cd-columns" aria-hidden="true">
-                {columns.map((column) => (
-                  <span key={column}>{t(`cloud_docs.columns.${column}`)}</span>
-                ))}
-              </div>
-            )}
+          <div class="cd-table">
+            <div class="cd-row cd-columns" aria-hidden="true">
+              {columns.map((column) => (
+                <span key={column}>{t(`cloud_docs.columns.${column}`)}</span>
+              ))}
+            </div>
             <ul class="cd-rows">{rows}</ul>
-          </>
+          </div>
         )}
         {model.dragOver.value && dropAllowed && (
           <div class="cd-drop-overlay">

@@ -200,14 +200,16 @@ export function OfficePreview(props: OfficePreviewProps) {
   if (!localUrl)
     return (
       <div class="oo-local">
-        <div class="fb-preview-error">{configError || t("office_preview.unavailable")}</div>
+        <div class="fb-preview-error fb-document-error oo-unavailable">
+          {configError || t("office_preview.unavailable")}
+        </div>
         {retryButton}
       </div>
     );
   if (localError)
     return (
       <div class="oo-local">
-        <div class="fb-preview-error">{localError}</div>
+        <div class="fb-preview-error fb-document-error">{localError}</div>
         {retryButton}
       </div>
     );
