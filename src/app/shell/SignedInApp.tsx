@@ -127,12 +127,15 @@ export function SignedInApp({
   useEffect(() => loop.start(), [loop]);
   const mobileRef = useRef(isMobile);
   mobileRef.current = isMobile;
+  // Read at the moment of asking: a caller's new function per render must not rebuild the window layer.
+  const updateDialogRef = useRef(updateDialogShown);
+  updateDialogRef.current = updateDialogShown;
   const layer = useMemo(
     () =>
       createWindowLayerState(loop, loopDeps, {
         api: page.api,
         isMobile: () => mobileRef.current,
-        updateDialogShown: () => updateDialogShown?.() ?? false,
+        updateDialogShown: () => updateDialogRef.current?.() ?? false,
         runVersionSensitive: (label, action) =>
           runVersionSensitive ? runVersionSensitive(label, action) : Promise.resolve(action()),
         changeServer: onChangeServer ? () => void onChangeServer() : null,
@@ -142,7 +145,7 @@ export function SignedInApp({
         remoteDesktopManager: page.remoteDesktop,
         push: () => page.notifications.load().then((loaded) => loaded.services.push),
       }),
-    [loop, loopDeps, layout, updateDialogShown, runVersionSensitive, onChangeServer, page],
+    [loop, loopDeps, layout, runVersionSensitive, onChangeServer, page],
   );
   useEffect(
     () => () => {
