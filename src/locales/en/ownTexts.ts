@@ -173,6 +173,7 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ release to refresh",
     pull_refreshing: "↻ refreshing...",
     run_attempt: "attempt #{{attempt}}",
+    send_failed_unknown: "the request could not be sent to the daemon",
   },
   sharedContext: {
     management: {

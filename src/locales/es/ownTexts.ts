@@ -173,6 +173,7 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ suelta para actualizar",
     pull_refreshing: "↻ actualizando...",
     run_attempt: "intento #{{attempt}}",
+    send_failed_unknown: "no se pudo enviar la solicitud al daemon",
   },
   sharedContext: {
     management: {

@@ -172,6 +172,7 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ 離して更新",
     pull_refreshing: "↻ 更新中...",
     run_attempt: "試行 #{{attempt}}",
+    send_failed_unknown: "リクエストをデーモンに送信できませんでした",
   },
   sharedContext: {
     management: {

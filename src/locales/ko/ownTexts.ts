@@ -170,6 +170,7 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ 놓아서 새로고침",
     pull_refreshing: "↻ 새로고침 중...",
     run_attempt: "시도 #{{attempt}}",
+    send_failed_unknown: "요청을 데몬에 보낼 수 없습니다",
   },
   sharedContext: {
     management: {

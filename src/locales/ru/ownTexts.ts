@@ -172,6 +172,7 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ отпустите, чтобы обновить",
     pull_refreshing: "↻ обновление...",
     run_attempt: "попытка #{{attempt}}",
+    send_failed_unknown: "не удалось отправить запрос на daemon",
   },
   sharedContext: {
     management: {

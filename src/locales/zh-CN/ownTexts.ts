@@ -167,6 +167,7 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ 松开刷新",
     pull_refreshing: "↻ 正在刷新...",
     run_attempt: "第 {{attempt}} 次尝试",
+    send_failed_unknown: "无法将请求发送到守护进程",
   },
   sharedContext: {
     management: {

@@ -167,6 +167,7 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ 放開重新整理",
     pull_refreshing: "↻ 正在重新整理...",
     run_attempt: "第 {{attempt}} 次嘗試",
+    send_failed_unknown: "無法將請求傳送到守護程序",
   },
   sharedContext: {
     management: {
