@@ -235,6 +235,13 @@ const ownTexts: OwnTexts = {
     changes_title: "OpenSpec changes",
   },
   share: {
+    failure: {
+      load: "Could not load the shared users. Try again.",
+      change: "The share could not be saved. Try again.",
+      user_not_found: "No user with this ID or email was found.",
+      cannot_share_with_self: "You cannot share with yourself.",
+      share_not_active: "This share is no longer active.",
+    },
     sharedWithMe: {
       discoverTimeout: "Loading what is shared with you timed out. Please try again.",
     },

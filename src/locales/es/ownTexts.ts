@@ -235,6 +235,13 @@ const ownTexts: OwnTexts = {
     changes_title: "Cambios de OpenSpec",
   },
   share: {
+    failure: {
+      load: "No se pudieron cargar los usuarios con acceso. Inténtalo de nuevo.",
+      change: "No se pudo guardar el acceso compartido. Inténtalo de nuevo.",
+      user_not_found: "No se encontró ningún usuario con ese ID o correo.",
+      cannot_share_with_self: "No puedes compartir contigo mismo.",
+      share_not_active: "Este acceso compartido ya no está activo.",
+    },
     sharedWithMe: {
       discoverTimeout: "Se agotó el tiempo al cargar lo que se ha compartido contigo. Inténtalo de nuevo.",
     },

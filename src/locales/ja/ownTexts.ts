@@ -235,6 +235,13 @@ const ownTexts: OwnTexts = {
     changes_title: "OpenSpec の変更",
   },
   share: {
+    failure: {
+      load: "共有ユーザーを読み込めませんでした。もう一度お試しください。",
+      change: "共有を保存できませんでした。もう一度お試しください。",
+      user_not_found: "この ID またはメールアドレスのユーザーは見つかりません。",
+      cannot_share_with_self: "自分自身とは共有できません。",
+      share_not_active: "この共有はすでに有効ではありません。",
+    },
     sharedWithMe: {
       discoverTimeout: "共有された項目の読み込みがタイムアウトしました。もう一度お試しください。",
     },

@@ -232,6 +232,13 @@ const ownTexts: OwnTexts = {
     changes_title: "OpenSpec 변경 사항",
   },
   share: {
+    failure: {
+      load: "공유 사용자를 불러오지 못했습니다. 다시 시도하세요.",
+      change: "공유를 저장하지 못했습니다. 다시 시도하세요.",
+      user_not_found: "이 ID 또는 이메일의 사용자를 찾을 수 없습니다.",
+      cannot_share_with_self: "자기 자신과는 공유할 수 없습니다.",
+      share_not_active: "이 공유는 더 이상 활성 상태가 아닙니다.",
+    },
     sharedWithMe: {
       discoverTimeout: "공유된 항목을 불러오는 시간이 초과되었습니다. 다시 시도하세요.",
     },

@@ -228,6 +228,13 @@ const ownTexts: OwnTexts = {
     changes_title: "OpenSpec 变更",
   },
   share: {
+    failure: {
+      load: "无法加载共享用户，请重试。",
+      change: "无法保存共享，请重试。",
+      user_not_found: "找不到使用此 ID 或邮箱的用户。",
+      cannot_share_with_self: "不能与自己共享。",
+      share_not_active: "此共享已不再有效。",
+    },
     sharedWithMe: {
       discoverTimeout: "加载共享给你的内容超时，请重试。",
     },

@@ -227,6 +227,13 @@ const ownTexts: OwnTexts = {
     changes_title: "OpenSpec 變更",
   },
   share: {
+    failure: {
+      load: "無法載入已分享的使用者，請重試。",
+      change: "無法儲存分享，請重試。",
+      user_not_found: "找不到使用此 ID 或電子郵件的使用者。",
+      cannot_share_with_self: "不能分享給自己。",
+      share_not_active: "此分享已不再有效。",
+    },
     sharedWithMe: {
       discoverTimeout: "載入與你共享的內容逾時，請再試一次。",
     },
