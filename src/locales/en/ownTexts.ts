@@ -176,6 +176,9 @@ const ownTexts: OwnTexts = {
     send_failed_unknown: "the request could not be sent to the daemon",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "Could not load the diagnostics. Try again.",
+    },
     management: {
       agentSkills: {
         installConfirm: "Install {{name}} on {{machines}}? Every agent on these machines loads it.",
@@ -197,6 +200,8 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "Binding mode",
       documentKindLabel: "Document kind",
+      actionFailed: "The action could not be completed. Try again.",
+      loadFailedDetail: "the server refused the request",
     },
   },
   remote_desktop: {

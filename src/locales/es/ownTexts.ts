@@ -176,6 +176,9 @@ const ownTexts: OwnTexts = {
     send_failed_unknown: "no se pudo enviar la solicitud al daemon",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "No se pudo cargar el diagnóstico. Inténtalo de nuevo.",
+    },
     management: {
       agentSkills: {
         installConfirm: "¿Instalar {{name}} en {{machines}}? Todos los agentes de esas máquinas lo cargan.",
@@ -197,6 +200,8 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "Modo de vinculación",
       documentKindLabel: "Tipo de documento",
+      actionFailed: "No se pudo completar la acción. Inténtalo de nuevo.",
+      loadFailedDetail: "el servidor rechazó la solicitud",
     },
   },
   remote_desktop: {

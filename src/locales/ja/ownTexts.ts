@@ -175,6 +175,9 @@ const ownTexts: OwnTexts = {
     send_failed_unknown: "リクエストをデーモンに送信できませんでした",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "診断を読み込めませんでした。もう一度お試しください。",
+    },
     management: {
       agentSkills: {
         installConfirm:
@@ -197,6 +200,8 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "バインドモード",
       documentKindLabel: "ドキュメントの種類",
+      actionFailed: "操作を完了できませんでした。もう一度お試しください。",
+      loadFailedDetail: "サーバーがリクエストを拒否しました",
     },
   },
   remote_desktop: {

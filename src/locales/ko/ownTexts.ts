@@ -173,6 +173,9 @@ const ownTexts: OwnTexts = {
     send_failed_unknown: "요청을 데몬에 보낼 수 없습니다",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "진단 정보를 불러오지 못했습니다. 다시 시도하세요.",
+    },
     management: {
       agentSkills: {
         installConfirm: "{{machines}}에 {{name}}을(를) 설치할까요? 이 머신의 모든 에이전트가 불러옵니다.",
@@ -194,6 +197,8 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "바인딩 모드",
       documentKindLabel: "문서 종류",
+      actionFailed: "작업을 완료하지 못했습니다. 다시 시도하세요.",
+      loadFailedDetail: "서버가 요청을 거부했습니다",
     },
   },
   remote_desktop: {

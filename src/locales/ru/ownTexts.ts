@@ -175,6 +175,9 @@ const ownTexts: OwnTexts = {
     send_failed_unknown: "не удалось отправить запрос на daemon",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "Не удалось загрузить диагностику. Повторите попытку.",
+    },
     management: {
       agentSkills: {
         installConfirm: "Установить {{name}} на {{machines}}? Его загрузит каждый агент этих машин.",
@@ -196,6 +199,8 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "Режим привязки",
       documentKindLabel: "Тип документа",
+      actionFailed: "Не удалось выполнить действие. Повторите попытку.",
+      loadFailedDetail: "сервер отклонил запрос",
     },
   },
   remote_desktop: {

@@ -170,6 +170,9 @@ const ownTexts: OwnTexts = {
     send_failed_unknown: "无法将请求发送到守护进程",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "无法加载诊断信息，请重试。",
+    },
     management: {
       agentSkills: {
         installConfirm: "要在 {{machines}} 上安装 {{name}} 吗？这些机器上的所有智能体都会加载它。",
@@ -191,6 +194,8 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "绑定模式",
       documentKindLabel: "文档类型",
+      actionFailed: "无法完成此操作，请重试。",
+      loadFailedDetail: "服务器拒绝了请求",
     },
   },
   remote_desktop: {

@@ -170,6 +170,9 @@ const ownTexts: OwnTexts = {
     send_failed_unknown: "無法將請求傳送到守護程序",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "無法載入診斷資訊，請重試。",
+    },
     management: {
       agentSkills: {
         installConfirm: "要在 {{machines}} 上安裝 {{name}} 嗎？這些機器上的所有代理都會載入它。",
@@ -190,6 +193,8 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "綁定模式",
       documentKindLabel: "文件類型",
+      actionFailed: "無法完成此操作，請重試。",
+      loadFailedDetail: "伺服器拒絕了請求",
     },
   },
   remote_desktop: {
