@@ -148,6 +148,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "The workbook is empty",
     pdf_failed: "The PDF could not be shown: {{reason}}",
     pdf_pages_shown: "Showing {{shown}} of {{total}} pages",
+    script_failed: "the document server's script could not be loaded",
+    editor_missing: "the document server's script brought no editor",
   },
   settings: {
     tts_server_save_failed_detail: "Failed to save TTS settings: {{error}}",

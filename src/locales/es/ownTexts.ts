@@ -148,6 +148,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "El libro está vacío",
     pdf_failed: "No se pudo mostrar el PDF: {{reason}}",
     pdf_pages_shown: "Se muestran {{shown}} de {{total}} páginas",
+    script_failed: "no se pudo cargar el script del servidor de documentos",
+    editor_missing: "el script del servidor de documentos no trajo ningún editor",
   },
   settings: {
     tts_server_save_failed_detail: "No se pudieron guardar los ajustes de TTS: {{error}}",

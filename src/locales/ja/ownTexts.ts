@@ -147,6 +147,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "ブックは空です",
     pdf_failed: "PDF を表示できませんでした: {{reason}}",
     pdf_pages_shown: "{{total}} ページ中 {{shown}} ページを表示しています",
+    script_failed: "ドキュメントサーバーのスクリプトを読み込めませんでした",
+    editor_missing: "ドキュメントサーバーのスクリプトにエディターがありません",
   },
   settings: {
     tts_server_save_failed_detail: "TTS 設定を保存できませんでした: {{error}}",

@@ -146,6 +146,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "통합 문서가 비어 있습니다",
     pdf_failed: "PDF를 표시할 수 없습니다: {{reason}}",
     pdf_pages_shown: "전체 {{total}}페이지 중 {{shown}}페이지 표시",
+    script_failed: "문서 서버 스크립트를 불러오지 못했습니다",
+    editor_missing: "문서 서버 스크립트에 편집기가 없습니다",
   },
   settings: {
     tts_server_save_failed_detail: "TTS 설정을 저장하지 못했습니다: {{error}}",

@@ -148,6 +148,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "Книга пуста",
     pdf_failed: "Не удалось показать PDF: {{reason}}",
     pdf_pages_shown: "Показано страниц: {{shown}} из {{total}}",
+    script_failed: "не удалось загрузить скрипт сервера документов",
+    editor_missing: "скрипт сервера документов не содержит редактора",
   },
   settings: {
     tts_server_save_failed_detail: "Не удалось сохранить настройки TTS: {{error}}",

@@ -144,6 +144,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "工作簿为空",
     pdf_failed: "无法显示 PDF：{{reason}}",
     pdf_pages_shown: "已显示 {{shown}} / {{total}} 页",
+    script_failed: "无法加载文档服务器的脚本",
+    editor_missing: "文档服务器的脚本未提供编辑器",
   },
   settings: {
     tts_server_save_failed_detail: "保存 TTS 设置失败：{{error}}",

@@ -144,6 +144,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "活頁簿是空的",
     pdf_failed: "無法顯示 PDF：{{reason}}",
     pdf_pages_shown: "已顯示 {{shown}} / {{total}} 頁",
+    script_failed: "無法載入文件伺服器的指令碼",
+    editor_missing: "文件伺服器的指令碼未提供編輯器",
   },
   settings: {
     tts_server_save_failed_detail: "儲存 TTS 設定失敗：{{error}}",
