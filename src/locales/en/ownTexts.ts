@@ -253,6 +253,17 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "Loading what is shared with you timed out. Please try again.",
     },
   },
+  doc_share: {
+    failure: {
+      share_not_found: "Share not found. The link may be wrong or the share was removed.",
+      invalid_access_code: "The access code is wrong.",
+      access_code_required: "Enter the access code to open this share.",
+      invite_not_found: "This invitation was not found.",
+      invite_already_redeemed: "This invitation has already been used.",
+      name_required: "Enter your name first.",
+      generic: "This could not be done. Check the link or the code and try again.",
+    },
+  },
   voice: {
     reason: {
       timed_out: "Speech recognition timed out",

@@ -253,6 +253,17 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "Se agotó el tiempo al cargar lo que se ha compartido contigo. Inténtalo de nuevo.",
     },
   },
+  doc_share: {
+    failure: {
+      share_not_found: "No se encontró el recurso compartido. El enlace puede ser incorrecto o se eliminó.",
+      invalid_access_code: "El código de acceso es incorrecto.",
+      access_code_required: "Introduce el código de acceso para abrir este recurso compartido.",
+      invite_not_found: "No se encontró esta invitación.",
+      invite_already_redeemed: "Esta invitación ya se ha usado.",
+      name_required: "Primero escribe tu nombre.",
+      generic: "No se pudo completar. Revisa el enlace o el código e inténtalo de nuevo.",
+    },
+  },
   voice: {
     reason: {
       timed_out: "Se agotó el tiempo del reconocimiento de voz",

@@ -253,6 +253,17 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "共有された項目の読み込みがタイムアウトしました。もう一度お試しください。",
     },
   },
+  doc_share: {
+    failure: {
+      share_not_found: "共有が見つかりません。リンクが間違っているか、共有が削除されました。",
+      invalid_access_code: "アクセスコードが正しくありません。",
+      access_code_required: "この共有を開くにはアクセスコードを入力してください。",
+      invite_not_found: "この招待は見つかりません。",
+      invite_already_redeemed: "この招待はすでに使用されています。",
+      name_required: "先に名前を入力してください。",
+      generic: "完了できませんでした。リンクまたはコードを確認して、もう一度お試しください。",
+    },
+  },
   voice: {
     reason: {
       timed_out: "音声認識がタイムアウトしました",

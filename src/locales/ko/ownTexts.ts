@@ -250,6 +250,17 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "공유된 항목을 불러오는 시간이 초과되었습니다. 다시 시도하세요.",
     },
   },
+  doc_share: {
+    failure: {
+      share_not_found: "공유를 찾을 수 없습니다. 링크가 잘못되었거나 공유가 삭제되었습니다.",
+      invalid_access_code: "접근 코드가 올바르지 않습니다.",
+      access_code_required: "이 공유를 열려면 접근 코드를 입력하세요.",
+      invite_not_found: "이 초대를 찾을 수 없습니다.",
+      invite_already_redeemed: "이 초대는 이미 사용되었습니다.",
+      name_required: "먼저 이름을 입력하세요.",
+      generic: "완료하지 못했습니다. 링크나 코드를 확인하고 다시 시도하세요.",
+    },
+  },
   voice: {
     reason: {
       timed_out: "음성 인식 시간이 초과되었습니다",

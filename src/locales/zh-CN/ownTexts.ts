@@ -246,6 +246,17 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "加载共享给你的内容超时，请重试。",
     },
   },
+  doc_share: {
+    failure: {
+      share_not_found: "找不到该共享。链接可能有误，或共享已被移除。",
+      invalid_access_code: "提取码不正确。",
+      access_code_required: "请输入提取码以打开此共享。",
+      invite_not_found: "找不到此邀请。",
+      invite_already_redeemed: "此邀请已被使用。",
+      name_required: "请先输入你的名字。",
+      generic: "无法完成。请检查链接或提取码后重试。",
+    },
+  },
   voice: {
     reason: {
       timed_out: "语音识别超时",

@@ -245,6 +245,17 @@ const ownTexts: OwnTexts = {
       discoverTimeout: "載入與你共享的內容逾時，請再試一次。",
     },
   },
+  doc_share: {
+    failure: {
+      share_not_found: "找不到此分享。連結可能有誤，或分享已被移除。",
+      invalid_access_code: "提取碼不正確。",
+      access_code_required: "請輸入提取碼以開啟此分享。",
+      invite_not_found: "找不到此邀請。",
+      invite_already_redeemed: "此邀請已被使用。",
+      name_required: "請先輸入你的名字。",
+      generic: "無法完成。請檢查連結或提取碼後重試。",
+    },
+  },
   voice: {
     reason: {
       timed_out: "語音辨識逾時",
