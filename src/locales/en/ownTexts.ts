@@ -264,6 +264,11 @@ const ownTexts: OwnTexts = {
       generic: "This could not be done. Check the link or the code and try again.",
     },
   },
+  cloud_docs: {
+    errors: {
+      request_failed: "The request could not be completed. Try again.",
+    },
+  },
   voice: {
     reason: {
       timed_out: "Speech recognition timed out",

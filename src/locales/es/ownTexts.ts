@@ -264,6 +264,11 @@ const ownTexts: OwnTexts = {
       generic: "No se pudo completar. Revisa el enlace o el código e inténtalo de nuevo.",
     },
   },
+  cloud_docs: {
+    errors: {
+      request_failed: "No se pudo completar la solicitud. Inténtalo de nuevo.",
+    },
+  },
   voice: {
     reason: {
       timed_out: "Se agotó el tiempo del reconocimiento de voz",

@@ -264,6 +264,11 @@ const ownTexts: OwnTexts = {
       generic: "完了できませんでした。リンクまたはコードを確認して、もう一度お試しください。",
     },
   },
+  cloud_docs: {
+    errors: {
+      request_failed: "リクエストを完了できませんでした。もう一度お試しください。",
+    },
+  },
   voice: {
     reason: {
       timed_out: "音声認識がタイムアウトしました",

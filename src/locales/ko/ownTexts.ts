@@ -261,6 +261,11 @@ const ownTexts: OwnTexts = {
       generic: "완료하지 못했습니다. 링크나 코드를 확인하고 다시 시도하세요.",
     },
   },
+  cloud_docs: {
+    errors: {
+      request_failed: "요청을 완료하지 못했습니다. 다시 시도하세요.",
+    },
+  },
   voice: {
     reason: {
       timed_out: "음성 인식 시간이 초과되었습니다",

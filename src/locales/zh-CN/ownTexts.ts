@@ -257,6 +257,11 @@ const ownTexts: OwnTexts = {
       generic: "无法完成。请检查链接或提取码后重试。",
     },
   },
+  cloud_docs: {
+    errors: {
+      request_failed: "无法完成请求，请重试。",
+    },
+  },
   voice: {
     reason: {
       timed_out: "语音识别超时",

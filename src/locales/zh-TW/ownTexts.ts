@@ -256,6 +256,11 @@ const ownTexts: OwnTexts = {
       generic: "無法完成。請檢查連結或提取碼後重試。",
     },
   },
+  cloud_docs: {
+    errors: {
+      request_failed: "無法完成請求，請重試。",
+    },
+  },
   voice: {
     reason: {
       timed_out: "語音辨識逾時",
