@@ -101,8 +101,17 @@ export type CloudDocsErrorLine = string | CloudDocsFailure;
 export const LOAD_FAILED = "cloud_docs.errors.load_failed";
 export const REQUEST_FAILED = "cloud_docs.errors.request_failed";
 
+/** The refusals of the documents' own requests that the catalogues word. */
+const CODE_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  user_not_found: "share.failure.user_not_found",
+});
+
 export function errorBannerText(line: CloudDocsErrorLine, t: (key: string) => string): string {
-  return typeof line === "string" ? line : shownFailure(line.error, t, line.fallbackKey).text;
+  if (typeof line === "string") return line;
+  const shown = shownFailure(line.error, t, line.fallbackKey);
+  const own =
+    shown.code !== undefined && Object.hasOwn(CODE_KEYS, shown.code) ? CODE_KEYS[shown.code] : undefined;
+  return own !== undefined ? t(own) : shown.text;
 }
 
 export const isAbort = (error: unknown) => errorName(error) === "AbortError";

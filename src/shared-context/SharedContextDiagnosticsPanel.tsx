@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { i18n, useT } from "../api/i18n";
 import { createDiagnosticsModel, type SharedContextDiagnosticsTarget } from "./diagnosticsModel";
 import { DIAGNOSTICS_TEXTS as X } from "./diagnosticsTexts";
-import { errorLineText } from "./failureLine";
+import { errorLineCode, errorLineText } from "./failureLine";
 import { SelectField } from "./fields";
 import { parsePersistedSnapshot } from "./records";
 import { restSharedContextApi, type SharedContextApi } from "./sharedContextApi";
@@ -120,7 +120,12 @@ export function SharedContextDiagnosticsPanel(props: SharedContextDiagnosticsPan
         </div>
         {model.loading.value && <div class="sc-muted">{t("sharedContext.loading")}</div>}
         {model.errorText.value && (
-          <div class="sc-error" role="alert" data-testid="sc-diag-error">
+          <div
+            class="sc-error"
+            role="alert"
+            data-testid="sc-diag-error"
+            title={errorLineCode(model.errorText.value)}
+          >
             {errorLineText(
               model.errorText.value,
               t,

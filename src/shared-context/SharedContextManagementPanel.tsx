@@ -6,7 +6,7 @@ import type { AgentSkillsClient } from "../composer/agentSkills";
 import type { TransportModelsClient } from "../composer/transportModels";
 import type { ServerRecord } from "../machines/servers";
 import { EnterpriseTab, MembersTab, PanelHeader } from "./EnterpriseTab";
-import { errorLineText } from "./failureLine";
+import { errorLineCode, errorLineText } from "./failureLine";
 import { KnowledgeTab } from "./KnowledgeTab";
 import { loadErrorLines, SHARED_CONTEXT_TABS, type SharedContextTab } from "./loadErrors";
 import { McpTab } from "./McpTab";
@@ -158,7 +158,12 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
       <div class="sc-status-lines">
         {model.enterpriseLoading.value && <div class="sc-muted">{t("sharedContext.loading")}</div>}
         {model.errorText.value && (
-          <div class="sc-error" role="alert" data-testid="sc-error">
+          <div
+            class="sc-error"
+            role="alert"
+            data-testid="sc-error"
+            title={errorLineCode(model.errorText.value)}
+          >
             {errorLineText(
               model.errorText.value,
               t,

@@ -16,6 +16,11 @@ export type SharedContextErrorLine = string | SharedContextFailure;
 
 type Translate = (key: string) => string;
 
+/** The server's refusals of the enterprise actions that the catalogues word beside the daemon's. */
+const SERVER_CODE_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  invite_not_found: "sharedContext.management.inviteNotFound",
+});
+
 /** The words of a line; `fallbackKey` names what failed when nothing more is known. */
 export function errorLineText(
   line: SharedContextErrorLine,
@@ -28,8 +33,15 @@ export function errorLineText(
   if (isApiError(error) && error.code !== null) {
     const key = `sharedContext.management.error.${error.code}`;
     if (exists(key)) return t(key);
+    const own = Object.hasOwn(SERVER_CODE_KEYS, error.code) ? SERVER_CODE_KEYS[error.code] : undefined;
+    if (own !== undefined) return t(own);
   }
   return shownFailure(error, t, fallbackKey).text;
+}
+
+/** The code or status a failed request came with, for the line's tooltip; none for a sentence. */
+export function errorLineCode(line: SharedContextErrorLine): string | undefined {
+  return typeof line === "string" ? undefined : shownFailure(line.error, (key) => key, "").code;
 }
 
 /** The detail of a load failure of kind "other": its message worded as a failure. */

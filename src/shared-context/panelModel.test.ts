@@ -152,6 +152,11 @@ describe("actions", () => {
     ],
     ["a common code", new ApiError(403, '{"error":"forbidden"}'), "<common.failure.forbidden>"],
     ["another code", new ApiError(400, '{"error":"group_name_required"}'), `<${FALLBACK}>`],
+    [
+      "a used or unknown invite",
+      new ApiError(404, '{"error":"invite_not_found"}'),
+      "<sharedContext.management.inviteNotFound>",
+    ],
     ["an HTML error page", new ApiError(502, "<html>bad gateway</html>"), `<${FALLBACK}>`],
     ["a status the user can act on", new ApiError(401, ""), "<common.failure.unauthorized>"],
     ["a thrown sentence", new Error("The enterprise is archived."), "The enterprise is archived."],

@@ -202,6 +202,7 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "Binding mode",
       documentKindLabel: "Document kind",
+      inviteNotFound: "This invite was not found or has already been used.",
       actionFailed: "The action could not be completed. Try again.",
       loadFailedDetail: "the server refused the request",
     },

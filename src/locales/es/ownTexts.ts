@@ -202,6 +202,7 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "Modo de vinculación",
       documentKindLabel: "Tipo de documento",
+      inviteNotFound: "No se encontró esta invitación o ya se ha usado.",
       actionFailed: "No se pudo completar la acción. Inténtalo de nuevo.",
       loadFailedDetail: "el servidor rechazó la solicitud",
     },

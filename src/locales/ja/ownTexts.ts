@@ -202,6 +202,7 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "バインドモード",
       documentKindLabel: "ドキュメントの種類",
+      inviteNotFound: "この招待は見つからないか、すでに使用されています。",
       actionFailed: "操作を完了できませんでした。もう一度お試しください。",
       loadFailedDetail: "サーバーがリクエストを拒否しました",
     },

@@ -199,6 +199,7 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "바인딩 모드",
       documentKindLabel: "문서 종류",
+      inviteNotFound: "이 초대를 찾을 수 없거나 이미 사용되었습니다.",
       actionFailed: "작업을 완료하지 못했습니다. 다시 시도하세요.",
       loadFailedDetail: "서버가 요청을 거부했습니다",
     },

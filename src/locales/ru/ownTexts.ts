@@ -201,6 +201,7 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "Режим привязки",
       documentKindLabel: "Тип документа",
+      inviteNotFound: "Приглашение не найдено или уже использовано.",
       actionFailed: "Не удалось выполнить действие. Повторите попытку.",
       loadFailedDetail: "сервер отклонил запрос",
     },

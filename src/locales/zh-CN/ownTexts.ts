@@ -196,6 +196,7 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "绑定模式",
       documentKindLabel: "文档类型",
+      inviteNotFound: "找不到此邀请，或它已被使用。",
       actionFailed: "无法完成此操作，请重试。",
       loadFailedDetail: "服务器拒绝了请求",
     },

@@ -195,6 +195,7 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "綁定模式",
       documentKindLabel: "文件類型",
+      inviteNotFound: "找不到此邀請，或它已被使用。",
       actionFailed: "無法完成此操作，請重試。",
       loadFailedDetail: "伺服器拒絕了請求",
     },
