@@ -361,6 +361,11 @@ describe("the error banner's words", () => {
       new CloudDocsFailure(new Error("A folder with that name exists."), REQUEST_FAILED),
       "A folder with that name exists.",
     ],
+    [
+      "a share to an unknown user",
+      new CloudDocsFailure(new Error("API 404: user_not_found"), REQUEST_FAILED),
+      "<share.failure.user_not_found>",
+    ],
   ])("%s", (_name, line, text) => {
     expect(errorBannerText(line, t)).toBe(text);
   });
