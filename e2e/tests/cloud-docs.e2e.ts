@@ -71,14 +71,14 @@ describe("cloud documents", () => {
     await panel.getByTestId("cd-breadcrumbs").getByRole("button", { name: "Root" }).click();
     await row(panel, "forecast.xlsx").waitFor();
 
-    // Share with a user, then revoke; a refused user shows the server's text.
+    // Share with a user, then revoke; a refused user says that no such user exists.
     await row(panel, "forecast.xlsx").getByRole("button", { name: "Share" }).click();
     const dialog = panel.getByTestId("cd-share-dialog");
     await dialog.getByText('Share "forecast.xlsx"').waitFor();
     await dialog.getByText("User", { exact: true }).click();
     await dialog.getByTestId("cd-share-username").fill("nobody");
     await dialog.getByRole("button", { name: "Share", exact: true }).click();
-    await panel.getByTestId("cd-error").getByText("API 404: user_not_found").waitFor();
+    await panel.getByTestId("cd-error").getByText("No user with this ID or email was found.").waitFor();
     await dialog.getByTestId("cd-share-username").fill("  bob ");
     await dialog.getByRole("button", { name: "Share", exact: true }).click();
     await dialog.getByTestId("cd-share-line").getByText("bob · Viewer").waitFor();
@@ -271,7 +271,7 @@ describe("machine file sharing with an outside collaborator", () => {
     await space.getByText("Verify Collaborator Access").waitFor();
     await space.getByTestId("dss-access-code").fill("1111");
     await space.getByRole("button", { name: "Verify & Open Document" }).click();
-    await space.getByText("API 403: invalid_access_code").waitFor();
+    await space.getByRole("alert").getByText("The access code is wrong.").waitFor();
     await space.getByTestId("dss-access-code").fill("6025");
     const typedQueries = h.server.docShares.browseQueries.filter((query) => query.accessCode === "602");
     assert.equal(typedQueries.length, 0, "typing the code loads nothing");

@@ -53,7 +53,7 @@ describe("remote desktop sharing and references", () => {
     const recipient = dialog.getByPlaceholder("User ID or email");
     await recipient.fill("nobody@example.test");
     await dialog.getByRole("button", { name: "Create share" }).click();
-    await dialog.getByRole("alert").filter({ hasText: "user_not_found" }).waitFor();
+    await dialog.getByRole("alert").filter({ hasText: "No user with this ID or email was found." }).waitFor();
 
     await dialog.getByRole("radio", { name: "Participant" }).check();
     await dialog.getByText("Participant trust disclosure").waitFor();

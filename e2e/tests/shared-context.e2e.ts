@@ -74,7 +74,10 @@ describe("shared context", () => {
     // The token joins once.
     await theirs.getByTestId("sc-join-token").fill(token);
     await theirs.getByRole("button", { name: "Accept invite" }).click();
-    await theirs.getByTestId("sc-error").filter({ hasText: "invite_not_found" }).waitFor();
+    await theirs
+      .getByTestId("sc-error")
+      .filter({ hasText: "This invite was not found or has already been used." })
+      .waitFor();
 
     await panel.getByRole("button", { name: "Refresh" }).click();
     await panel.getByTestId("sc-stat-members").filter({ hasText: "2" }).waitFor();

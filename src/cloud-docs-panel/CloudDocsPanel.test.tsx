@@ -48,7 +48,7 @@ describe("CloudDocsPanel", () => {
     fake.held("listCloudDocs")[0]!.fail(new Error("API 500: down"));
     await act(flush);
     const body = () => container.querySelector(".cd-empty")?.textContent ?? "";
-    expect(screen.getByTestId("cd-error").textContent).toContain("API 500: down");
+    expect(screen.getByTestId("cd-error").textContent).toBe("Failed to load documents×");
     expect(body()).toBe("Failed to load documents");
     // Dismissing the error leaves the list still unloaded: it goes on saying so.
     fireEvent.click(screen.getByTestId("cd-error").querySelector("button") as HTMLElement);

@@ -10,7 +10,7 @@ import { BLANK_DOCUMENT_TYPES } from "./docChanges";
 import { contextMenuItems, type MenuHooks } from "./docMenus";
 import { blockedReason } from "./docOpening";
 import { CloudDocIcon, DocumentTypeIcon, NewFolderIcon, UploadArrowIcon } from "./icons";
-import { type ContextTarget, contextTargetKey } from "./panelModel";
+import { type ContextTarget, contextTargetKey, errorBannerText } from "./panelModel";
 
 export function NoticeBanners({ state }: { state: CloudDocsPanelState }) {
   const t = useT();
@@ -38,7 +38,7 @@ export function NoticeBanners({ state }: { state: CloudDocsPanelState }) {
       )}
       {error && (
         <div class="cd-banner cd-banner-error" role="alert" data-testid="cd-error">
-          <span>{error}</span>
+          <span>{errorBannerText(error, t)}</span>
           <button
             type="button"
             class="btn-icon"

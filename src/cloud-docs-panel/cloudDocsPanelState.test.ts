@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiError } from "../api/apiError";
 import { createCloudDocsPanelState } from "./cloudDocsPanelState";
-import type { CloudDocsPanelDeps, Translate } from "./panelModel";
+import {
+  CloudDocsFailure,
+  type CloudDocsPanelDeps,
+  errorBannerText,
+  LOAD_FAILED,
+  REQUEST_FAILED,
+  type Translate,
+} from "./panelModel";
 import { fakeCloudDocsApi, flush } from "./testApi";
 
 const englishish: Translate = (key, vars) => {
@@ -148,7 +156,7 @@ describe("changes", () => {
     fake.api.deleteFolder = () => Promise.reject(new Error("API 500: nope"));
     changes.deleteConfirm.value = { kind: "folder", id: "f1", name: "Sub" };
     await changes.confirmDelete();
-    expect(model.error.value).toBe("API 500: nope");
+    expect(model.error.value).toEqual(new CloudDocsFailure(new Error("API 500: nope"), REQUEST_FAILED));
     expect(changes.deleteConfirm.value).not.toBeNull();
     fake.api.deleteFolder = () => Promise.resolve({ ok: true });
     await changes.confirmDelete();
@@ -325,5 +333,40 @@ describe("sharing", () => {
     await share.revokeCloudShare(share.shares.value[0]!.id);
     expect(share.shares.value).toEqual([]);
     expect(fake.callsOf("listShares")).toHaveLength(lists);
+  });
+});
+
+describe("the error banner's words", () => {
+  const t = (key: string) => `<${key}>`;
+  it.each([
+    ["the panel's own words", "File exceeds the 50 MB limit", "File exceeds the 50 MB limit"],
+    [
+      "a failed load with a REST code",
+      new CloudDocsFailure(new Error("API 500: down"), LOAD_FAILED),
+      `<${LOAD_FAILED}>`,
+    ],
+    ["a failed load without a message", new CloudDocsFailure(new Error(""), LOAD_FAILED), `<${LOAD_FAILED}>`],
+    [
+      "a refused change with a worded code",
+      new CloudDocsFailure(new ApiError(403, '{"error":"forbidden"}'), REQUEST_FAILED),
+      "<common.failure.forbidden>",
+    ],
+    [
+      "a change refused with another code",
+      new CloudDocsFailure(new ApiError(409, '{"error":"name_conflict"}'), REQUEST_FAILED),
+      `<${REQUEST_FAILED}>`,
+    ],
+    [
+      "a server's sentence",
+      new CloudDocsFailure(new Error("A folder with that name exists."), REQUEST_FAILED),
+      "A folder with that name exists.",
+    ],
+    [
+      "a share to an unknown user",
+      new CloudDocsFailure(new Error("API 404: user_not_found"), REQUEST_FAILED),
+      "<share.failure.user_not_found>",
+    ],
+  ])("%s", (_name, line, text) => {
+    expect(errorBannerText(line, t)).toBe(text);
   });
 });

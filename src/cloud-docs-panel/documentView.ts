@@ -11,7 +11,7 @@ import { signal } from "@preact/signals";
 import { extensionOf, isMarkdownFile, sanitizeDocFileName } from "../timeline-view/officeFiles";
 import { readReplyDoc } from "./cloudDocsRecords";
 import { canRenameTitle, type OpenedDocument, openedDocumentKey } from "./openedDocument";
-import { type CloudDocsPanelModel, failureText } from "./panelModel";
+import { CloudDocsFailure, type CloudDocsPanelModel, REQUEST_FAILED } from "./panelModel";
 
 export const SAVED_MS = 1800;
 
@@ -203,7 +203,7 @@ export class DocumentViewModel {
       if (!model.isOpen) return;
       if (this.shows(id)) {
         this.saveState.value = "idle";
-        model.error.value = failureText(error, model.t("cloud_docs.errors.load_failed"));
+        model.error.value = new CloudDocsFailure(error, REQUEST_FAILED);
       }
     } finally {
       queue.inFlight = false;

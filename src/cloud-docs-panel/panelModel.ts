@@ -9,6 +9,7 @@
  */
 import { batch, signal } from "@preact/signals";
 import { errorName } from "../api/apiError";
+import { shownFailure } from "../api/failureText";
 import type { DocumentQuoteTarget } from "../cloud-docs/quoteChannel";
 import type { CloudDocsTab } from "../cloud-docs/standalone";
 import type { CloudDocsApi } from "./cloudDocsApi";
@@ -82,10 +83,35 @@ const pageTimers: PanelTimers = {
   clearTimeout: (handle) => window.clearTimeout(handle),
 };
 
-/** The failure's message, or the fallback when it has none. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message || fallback;
+/**
+ * A failed request on the error banner, held as thrown and worded when drawn: a REST failure's
+ * "API <status>: <code>" or a bare code reads as its known cause, else as what failed (`fallbackKey`);
+ * a sentence as it came.
+ */
+export class CloudDocsFailure {
+  constructor(
+    readonly error: unknown,
+    readonly fallbackKey: string,
+  ) {}
+}
+
+/** The banner's text: the panel's own words, or a failed request. */
+export type CloudDocsErrorLine = string | CloudDocsFailure;
+
+export const LOAD_FAILED = "cloud_docs.errors.load_failed";
+export const REQUEST_FAILED = "cloud_docs.errors.request_failed";
+
+/** The refusals of the documents' own requests that the catalogues word. */
+const CODE_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  user_not_found: "share.failure.user_not_found",
+});
+
+export function errorBannerText(line: CloudDocsErrorLine, t: (key: string) => string): string {
+  if (typeof line === "string") return line;
+  const shown = shownFailure(line.error, t, line.fallbackKey);
+  const own =
+    shown.code !== undefined && Object.hasOwn(CODE_KEYS, shown.code) ? CODE_KEYS[shown.code] : undefined;
+  return own !== undefined ? t(own) : shown.text;
 }
 
 export const isAbort = (error: unknown) => errorName(error) === "AbortError";
@@ -112,7 +138,7 @@ export class CloudDocsPanelModel {
 
   readonly loading = signal(true);
   readonly busy = signal(false);
-  readonly error = signal<string | null>(null);
+  readonly error = signal<CloudDocsErrorLine | null>(null);
   /** The last load of the lists failed: what they still hold is older, and an empty one proves nothing. */
   readonly loadFailed = signal(false);
   readonly notice = signal<Notice | null>(null);
@@ -195,7 +221,7 @@ export class CloudDocsPanelModel {
           this.loadedOnce = false;
           batch(() => {
             this.loadFailed.value = true;
-            this.error.value = failureText(error, this.t("cloud_docs.errors.load_failed"));
+            this.error.value = new CloudDocsFailure(error, LOAD_FAILED);
           });
         }
         return null;
@@ -261,7 +287,7 @@ export class CloudDocsPanelModel {
       await this.deps.api.downloadCloudDoc(docId, name);
     } catch (error) {
       if (this.isOpen && !this.deps.api.isCanceled(error) && !isAbort(error))
-        this.error.value = failureText(error, this.t("cloud_docs.errors.load_failed"));
+        this.error.value = new CloudDocsFailure(error, "upload.download_failed");
     }
   }
 
@@ -278,7 +304,7 @@ export class CloudDocsPanelModel {
     try {
       await work();
     } catch (error) {
-      if (this.isOpen) this.error.value = failureText(error, this.t("cloud_docs.errors.load_failed"));
+      if (this.isOpen) this.error.value = new CloudDocsFailure(error, REQUEST_FAILED);
     } finally {
       if (this.isOpen) this.busy.value = false;
     }

@@ -12,7 +12,7 @@ import {
   readCloudDocShares,
   readCloudDocTeams,
 } from "./cloudDocsRecords";
-import { type CloudDocsPanelModel, failureText, isAbort } from "./panelModel";
+import { CloudDocsFailure, type CloudDocsPanelModel, isAbort, REQUEST_FAILED } from "./panelModel";
 
 export interface ShareTarget {
   kind: "doc" | "folder";
@@ -56,7 +56,7 @@ export class ShareDialogModel {
 
   private reportFailure(error: unknown, generation: number, kind: string, id: string): void {
     if (this.isCurrent(generation, kind, id) && !isAbort(error))
-      this.model.error.value = failureText(error, this.model.t("cloud_docs.errors.load_failed"));
+      this.model.error.value = new CloudDocsFailure(error, REQUEST_FAILED);
   }
 
   get canSubmit(): boolean {

@@ -17,6 +17,7 @@ import {
   verifyExternalDocShare,
 } from "../api/workspaceEndpoints";
 import { localStorageOrNull } from "../base/storage";
+import { externalShareFailureText } from "./externalShareFailure";
 import {
   type ExternalShareApi,
   ExternalShareSpaceModel,
@@ -89,7 +90,7 @@ export function ExternalDocShareSpace(props: {
           <h2>{t("doc_share.verify_access_title")}</h2>
           {model.error.value && (
             <p class="dss-error" role="alert">
-              {model.error.value}
+              {externalShareFailureText(model.error.value, t)}
             </p>
           )}
           <form
@@ -178,7 +179,7 @@ export function ExternalDocShareSpace(props: {
               )}
               {model.error.value && (
                 <p class="dss-error" role="alert">
-                  {model.error.value}
+                  {externalShareFailureText(model.error.value, t)}
                 </p>
               )}
               <ul class="dss-entries">

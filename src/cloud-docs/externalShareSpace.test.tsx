@@ -162,4 +162,39 @@ describe("ExternalDocShareSpace", () => {
     await screen.findByTestId("dss-folder-column");
     expect(screen.queryByTestId("dss-create")).toBeNull();
   });
+
+  it.each([
+    ["a wrong access code", new Error("API 403: invalid_access_code"), "The access code is wrong."],
+    [
+      "a share that needs a code",
+      new Error("API 403: access_code_required"),
+      "Enter the access code to open this share.",
+    ],
+    [
+      "a missing share",
+      new Error("API 404: share_not_found"),
+      "Share not found. The link may be wrong or the share was removed.",
+    ],
+    [
+      "another code",
+      new Error("API 500: internal_error"),
+      "This could not be done. Check the link or the code and try again.",
+    ],
+    [
+      "the network",
+      new Error("API 0: network_error"),
+      "Could not reach the server. Check the connection and try again.",
+    ],
+    [
+      "a server's sentence",
+      new Error("This share is paused by its owner."),
+      "This share is paused by its owner.",
+    ],
+  ])("words a failed open on the verification box: %s", async (_name, error, line) => {
+    const api = fakeApi(async () => {
+      throw error;
+    });
+    render(<ExternalDocShareSpace token="tok" api={api} Preview={Preview} />);
+    expect((await screen.findByRole("alert")).textContent).toBe(line);
+  });
 });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { i18n } from "../api/i18n";
 import { FakeRepoSocket } from "../test/fakeRepoSocket";
 import { MemoryStorage } from "../test/memoryStorage";
 import { slotHolding } from "../test/pageSlots";
@@ -84,6 +85,52 @@ describe("list errors", () => {
     expect(screen.getByText("First")).toBeTruthy();
     expect(screen.getByLabelText("Issues error").textContent).toBe("!");
     expect(view.container.querySelector('[data-tab="issues"]')?.getAttribute("title")).toBe("HTTP 502");
+  });
+
+  it.each([
+    [
+      "the socket's refusal of a large request",
+      "Message too large",
+      "Send failed: This is too large to send",
+    ],
+    ["a socket that stays closed", "WebSocket not connected", "Send failed: Daemon is offline"],
+    ["a bare code", "queue_full", "Send failed: the request could not be sent to the daemon"],
+    ["a code whose words name no sign-in hint", "unauthorized", "Send failed: Your sign-in has expired"],
+    ["a sentence", "The socket was closed by the page.", "Send failed: The socket was closed by the page."],
+  ])("a never-loaded tab whose request %s refused says so in words, with a Retry", (_name, thrown, shown) => {
+    const { ws, tab } = mount();
+    ws.failWith = thrown;
+    tab("PRs");
+    act(() => {
+      vi.advanceTimersByTime(1200 * 3);
+    });
+    const box = screen.getByRole("alert");
+    expect(box.textContent).toContain(shown);
+    expect(box.textContent).not.toContain(thrown === "queue_full" ? thrown : "Authenticate");
+    expect(within(box).getByRole("button", { name: "Retry" })).toBeTruthy();
+    expect(screen.getByRole("tab", { name: /^PRs/ }).getAttribute("title")).toContain(shown);
+  });
+
+  it("words a refused detection in the interface language when drawn", async () => {
+    const ws = new FakeRepoSocket();
+    ws.failWith = "Message too large";
+    const services = { cache: slotHolding(createRepoPageCache(() => new MemoryStorage())), prefs: null };
+    render(
+      <RepoServicesContext.Provider value={services}>
+        <RepoPageHost ws={ws} projectDir={DIR} serverId="srv" sessionId="w1" />
+      </RepoServicesContext.Provider>,
+    );
+    expect(screen.getByRole("alert").textContent).toContain("Send failed: This is too large to send");
+    await act(async () => {
+      await i18n.changeLanguage("ru");
+    });
+    try {
+      expect(screen.getByRole("alert").textContent).toContain("Send failed: Это слишком велико");
+    } finally {
+      await act(async () => {
+        await i18n.changeLanguage("en");
+      });
+    }
   });
 });
 

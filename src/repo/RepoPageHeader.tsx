@@ -4,6 +4,7 @@ import { REPO_TABS, type RepoTabKey } from "../realtime/inbound/repoRecords";
 import { callbackBadge } from "./callbackTargets";
 import type { RepoPageController } from "./pageController";
 import type { RepoPageView } from "./pageState";
+import { repoFailureText } from "./repoFailure";
 import { formatDateTime, isLiveRun } from "./repoFormat";
 
 const TAB_KEYS: Record<RepoTabKey, string> = {
@@ -61,7 +62,11 @@ export function RepoPageHeader(props: {
             )}
           </>
         ) : (
-          <span class="repo-header-title">{view.detecting ? tr("common.loading") : view.detectError}</span>
+          <span class="repo-header-title">
+            {view.detecting
+              ? tr("common.loading")
+              : view.detectError && repoFailureText(view.detectError, tr)}
+          </span>
         )}
       </div>
       <div class="repo-header-side">
@@ -111,7 +116,7 @@ export function RepoTabStrip(props: { view: RepoPageView; onSelect(tab: RepoTabK
             class={`repo-tab${view.activeTab === tab ? " active" : ""}`}
             aria-selected={view.activeTab === tab}
             data-tab={tab}
-            {...(state.error ? { title: state.error } : {})}
+            {...(state.error ? { title: repoFailureText(state.error, tr) } : {})}
             onClick={() => props.onSelect(tab)}
           >
             {name}

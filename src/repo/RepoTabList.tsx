@@ -4,6 +4,7 @@ import { PullToRefresh } from "./PullToRefresh";
 import type { RepoPageController } from "./pageController";
 import type { RepoPageView } from "./pageState";
 import { BranchRow, CommitCard, IssueCard, RunCard } from "./RepoCards";
+import { type RepoFailure, repoFailureReplyText, repoFailureText } from "./repoFailure";
 import { classifyRepoError, GH_AUTH_COMMAND, GH_CLI_URL } from "./repoFormat";
 import { repoItemKey } from "./repoMessages";
 
@@ -18,12 +19,13 @@ const EMPTY_KEYS: Record<RepoTabKey, string> = {
   actions: "repo.empty_actions",
 };
 
-function ErrorBox(props: { error: string; onRetry(): void }) {
+function ErrorBox(props: { error: RepoFailure; onRetry(): void }) {
   const tr = useT();
-  const kind = classifyRepoError(props.error);
+  const reply = repoFailureReplyText(props.error);
+  const kind = reply === null ? "generic" : classifyRepoError(reply);
   return (
     <div class="repo-error-box" role="alert">
-      <div class="repo-error-title">{props.error}</div>
+      <div class="repo-error-title">{repoFailureText(props.error, tr)}</div>
       {kind === "cli_missing" ? (
         <div>
           {tr("repo.error_cli_missing_hint")}{" "}

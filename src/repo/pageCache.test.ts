@@ -54,7 +54,7 @@ describe("loading the stored value", () => {
     const storage = new MemoryStorage();
     const tabs = {
       ...emptyTabStates(),
-      issues: { ...emptyTabState(), items: issues(2), fetched: true, loading: true, error: "x" },
+      issues: { ...emptyTabState(), items: issues(2), fetched: true, loading: true, error: { text: "x" } },
       commits: { ...emptyTabState(), items: [{ sha: "a1" }, { message: "no id" }], fetched: true },
     };
     storage.setItem(REPO_PAGE_CACHE_KEY, JSON.stringify({ v: 1, entries: [["k", { ...entry(), tabs }]] }));

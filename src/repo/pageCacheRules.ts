@@ -16,6 +16,7 @@ import {
   type RepoItems,
   type RepoTabKey,
 } from "../realtime/inbound/repoRecords";
+import type { RepoFailure } from "./repoFailure";
 import type { RepoPageContext } from "./repoMessages";
 
 export interface RepoTabState<K extends RepoTabKey = RepoTabKey> {
@@ -24,7 +25,7 @@ export interface RepoTabState<K extends RepoTabKey = RepoTabKey> {
   hasMore: boolean;
   loading: boolean;
   refreshing: boolean;
-  error: string | null;
+  error: RepoFailure | null;
   fetched: boolean;
   fetchedAt?: number;
   pageLengths?: number[];

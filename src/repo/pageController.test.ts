@@ -124,7 +124,7 @@ describe("opening and detection", () => {
     const id = ws.last("repo.detect").requestId;
     expect(page.view.peek()).toMatchObject({
       detecting: false,
-      detectError: `Detect timeout — no response after 10s (requestId: ${id.slice(0, 8)})`,
+      detectError: { text: `Detect timeout — no response after 10s (requestId: ${id.slice(0, 8)})` },
     });
   });
 
@@ -135,7 +135,7 @@ describe("opening and detection", () => {
     const page = new RepoPageController({ ws, projectDir: DIR, scopeToSessionRoot: false }, ports);
     page.open();
     vi.advanceTimersByTime(1200 * 3);
-    expect(page.view.peek().detectError).toBe("Send failed: WebSocket not connected");
+    expect(page.view.peek().detectError).toEqual({ sendFailed: "WebSocket not connected" });
     ws.failWith = null;
     page.detectRepository();
     expect(ws.of("repo.detect")).toHaveLength(1);
@@ -153,14 +153,14 @@ describe("tab loading", () => {
     const { ws, page, tab } = openPage();
     detectReply(ws);
     ws.emit({ type: "repo.error", requestId: ws.last("repo.list_issues").requestId, error: "HTTP 500" });
-    expect(tab("issues")).toMatchObject({ error: "HTTP 500", fetched: false, loading: false });
+    expect(tab("issues")).toMatchObject({ error: { text: "HTTP 500" }, fetched: false, loading: false });
 
     page.retryRepoTab("issues");
     listReply(ws, "issues", issues(1, 3));
     page.pullRefreshTab("issues");
     for (let i = 0; i < 3; i += 1) {
       ws.emit({ type: "repo.error", requestId: ws.last("repo.list_issues").requestId, error: "HTTP 502" });
-      expect(tab("issues")).toMatchObject({ error: "HTTP 502", backgroundRefreshing: true });
+      expect(tab("issues")).toMatchObject({ error: { text: "HTTP 502" }, backgroundRefreshing: true });
       vi.advanceTimersByTime(1200);
     }
     ws.emit({ type: "repo.error", requestId: ws.last("repo.list_issues").requestId, error: "HTTP 502" });

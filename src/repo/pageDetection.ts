@@ -81,7 +81,7 @@ export class RepoDetection {
       this.page.update((view) =>
         view.context
           ? { ...view, detecting: false }
-          : { ...view, detecting: false, detectError: `Send failed: ${message(error)}` },
+          : { ...view, detecting: false, detectError: { sendFailed: message(error) } },
       );
       return;
     }
@@ -104,7 +104,9 @@ export class RepoDetection {
             : {
                 ...view,
                 detecting: false,
-                detectError: `Detect timeout — no response after 10s (requestId: ${id.slice(0, 8)})`,
+                detectError: {
+                  text: `Detect timeout — no response after 10s (requestId: ${id.slice(0, 8)})`,
+                },
               },
         );
       }, REPO_DETECT_TIMEOUT_MS),
@@ -153,7 +155,9 @@ export class RepoDetection {
       return;
     }
     this.page.update((view) =>
-      hasContext ? { ...view, detecting: false } : { ...view, detecting: false, detectError: error },
+      hasContext
+        ? { ...view, detecting: false }
+        : { ...view, detecting: false, detectError: { text: error } },
     );
   }
 

@@ -14,6 +14,7 @@ import type {
 import { REPO_TABS } from "../realtime/inbound/repoRecords";
 import { emptyTabState, type RepoPageCacheEntry, type RepoTabState } from "./pageCacheRules";
 import type { RepoActionFocusRequest } from "./pagePorts";
+import type { RepoFailure } from "./repoFailure";
 import { type RepoPageContext, repoDetailKey, repoItemKey } from "./repoMessages";
 
 export interface RepoTabView<K extends RepoTabKey = RepoTabKey> extends RepoTabState<K> {
@@ -34,7 +35,7 @@ export interface RepoPageView {
   context: RepoPageContext | null;
   contextFetchedAt?: number;
   detecting: boolean;
-  detectError: string | null;
+  detectError: RepoFailure | null;
   activeTab: RepoTabKey;
   tabs: RepoTabViews;
   expandedKey: string | null;

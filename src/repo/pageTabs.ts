@@ -142,7 +142,7 @@ export class RepoTabLoader {
       book.retries = 0;
       this.page.setTab(
         tab,
-        had ? { ...NO_LOAD, error: null } : { ...NO_LOAD, error: `Send failed: ${message(error)}` },
+        had ? { ...NO_LOAD, error: null } : { ...NO_LOAD, error: { sendFailed: message(error) } },
       );
       return;
     }
@@ -236,7 +236,7 @@ export class RepoTabLoader {
       this.page.setTab(tab, {
         ...NO_LOAD,
         ...(request.background ? { backgroundRefreshing: true } : { refreshing: true }),
-        error,
+        error: { text: error },
       });
       book.cancelRetry = this.page.timers.timeout(() => {
         book.cancelRetry = undefined;
@@ -254,6 +254,9 @@ export class RepoTabLoader {
     book.retries = 0;
     book.cancelRetry?.();
     book.cancelRetry = undefined;
-    this.page.setTab(tab, state.fetched ? { ...NO_LOAD, error: null } : { ...NO_LOAD, error });
+    this.page.setTab(
+      tab,
+      state.fetched ? { ...NO_LOAD, error: null } : { ...NO_LOAD, error: { text: error } },
+    );
   }
 }

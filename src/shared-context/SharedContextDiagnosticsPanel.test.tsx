@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { ApiError } from "../api/apiError";
 import { renderPinnedPanel } from "../navigation/pinnedPanelContent";
 import { fakeSharedContextApi, hold } from "../test/fakeSharedContextApi";
 import { pinnedPanelContext } from "../test/pinnedPanelContext";
 import { createDiagnosticsModel } from "./diagnosticsModel";
+import { SharedContextFailure } from "./failureLine";
 import {
   sharedContextDiagnosticsPanelId,
   sharedContextDiagnosticsPanelType,
@@ -73,7 +75,7 @@ describe("loading diagnostics", () => {
     api.getRuntimeAuthoredContext.mockRejectedValueOnce(new Error("unreachable"));
     await diagnostics.load();
     expect(diagnostics.report.value?.retrievalMode).toBe("second");
-    expect(diagnostics.errorText.value).toBe("unreachable");
+    expect(diagnostics.errorText.value).toEqual(new SharedContextFailure(new Error("unreachable")));
     expect(reported).toHaveBeenCalledTimes(1);
   });
 });
@@ -101,6 +103,32 @@ describe("the diagnostics screen", () => {
       "false",
       "false",
     ]);
+  });
+
+  it.each([
+    [
+      "a REST failure",
+      new ApiError(502, '{"error":"bad_gateway"}'),
+      "Could not load the diagnostics. Try again.",
+    ],
+    [
+      "an HTML error page",
+      new ApiError(500, "<html>oops</html>"),
+      "Could not load the diagnostics. Try again.",
+    ],
+    ["a signed-out reply", new ApiError(401, ""), "Your sign-in has expired. Sign in again and retry."],
+    ["a server's sentence", new Error("The repository is not enrolled."), "The repository is not enrolled."],
+  ])("words a failed load on the error line: %s", async (_name, error, line) => {
+    const api = fakeSharedContextApi(TEAMS);
+    api.getSharedContextDiagnostics.mockRejectedValueOnce(error);
+    render(<SharedContextDiagnosticsPanel api={api} canonicalRepoId="r" userAgent="X11" />);
+    await waitFor(() =>
+      expect((screen.getByTestId("sc-diag-enterprise") as HTMLSelectElement).value).toBe("t1"),
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Load diagnostics" }));
+    });
+    expect((await screen.findByTestId("sc-diag-error")).textContent).toBe(line);
   });
 
   it("a pinned panel is keyed by its server and shows No server selected on another server", () => {

@@ -2,9 +2,10 @@ import { useApiClient } from "../api/apiClientContext";
 import "./sharedContext.css";
 import type { Signal } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { useT } from "../api/i18n";
+import { i18n, useT } from "../api/i18n";
 import { createDiagnosticsModel, type SharedContextDiagnosticsTarget } from "./diagnosticsModel";
 import { DIAGNOSTICS_TEXTS as X } from "./diagnosticsTexts";
+import { errorLineCode, errorLineText } from "./failureLine";
 import { SelectField } from "./fields";
 import { parsePersistedSnapshot } from "./records";
 import { restSharedContextApi, type SharedContextApi } from "./sharedContextApi";
@@ -119,8 +120,18 @@ export function SharedContextDiagnosticsPanel(props: SharedContextDiagnosticsPan
         </div>
         {model.loading.value && <div class="sc-muted">{t("sharedContext.loading")}</div>}
         {model.errorText.value && (
-          <div class="sc-error" role="alert" data-testid="sc-diag-error">
-            {model.errorText.value}
+          <div
+            class="sc-error"
+            role="alert"
+            data-testid="sc-diag-error"
+            title={errorLineCode(model.errorText.value)}
+          >
+            {errorLineText(
+              model.errorText.value,
+              t,
+              (key) => i18n.exists(key),
+              "sharedContext.diagnostics.loadFailed",
+            )}
           </div>
         )}
       </div>

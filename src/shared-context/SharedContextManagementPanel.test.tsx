@@ -53,6 +53,38 @@ describe("header and enterprise tab", () => {
     expect(document.querySelector("[data-load-error]")).toBeNull();
   });
 
+  it.each([
+    [
+      "an unworded code",
+      new ApiError(400, '{"error":"team_name_taken"}'),
+      "The action could not be completed. Try again.",
+    ],
+    [
+      "a code the catalogues word",
+      new ApiError(400, '{"error":"invalid_target_scope"}'),
+      "The target scope is invalid.",
+    ],
+    [
+      "an HTML error page",
+      new ApiError(502, "<html>bad gateway</html>"),
+      "The action could not be completed. Try again.",
+    ],
+    [
+      "a server's sentence",
+      new Error("Enterprises are disabled on this server."),
+      "Enterprises are disabled on this server.",
+    ],
+  ])("words a failed action on the error line: %s", async (_name, error, line) => {
+    const { api } = show();
+    await waitFor(() => expect(api.listTeams).toHaveBeenCalled());
+    api.createTeam.mockRejectedValueOnce(error);
+    fireEvent.input(screen.getByPlaceholderText("New enterprise name"), { target: { value: "Acme" } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Create enterprise" }));
+    });
+    expect((await screen.findByTestId("sc-error")).textContent).toBe(line);
+  });
+
   it("shows the member rows' buttons by role and a long id shortened in bold and whole under it", async () => {
     const { api } = show({ teams: [{ id: "t1", name: "One", role: "owner" }] });
     api.getTeam.mockResolvedValue({

@@ -1,5 +1,6 @@
 import { batch, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { DisposableStore } from "../base/disposable";
+import { type SharedContextErrorLine, SharedContextFailure } from "./failureLine";
 import type { EnterpriseSummary, RuntimeAuthoredBinding, SharedContextDiagnosticsReport } from "./records";
 import type { SharedContextApi } from "./sharedContextApi";
 
@@ -42,7 +43,7 @@ export function createDiagnosticsModel(deps: DiagnosticsDeps) {
   ) as Record<DiagnosticsField, Signal<string>>;
   const report = signal<SharedContextDiagnosticsReport | null>(null);
   const bindings = signal<RuntimeAuthoredBinding[]>([]);
-  const errorText = signal<string | null>(null);
+  const errorText = signal<SharedContextErrorLine | null>(null);
   const loading = signal(false);
   let generation = 0;
 
@@ -55,7 +56,7 @@ export function createDiagnosticsModel(deps: DiagnosticsDeps) {
         if (!fields.enterpriseId.peek() && list.length > 0) fields.enterpriseId.value = list[0]!.id;
       });
     } catch (error) {
-      if (!scope.isDisposed) errorText.value = messageOf(error);
+      if (!scope.isDisposed) errorText.value = new SharedContextFailure(error);
     }
   }
 
@@ -88,7 +89,7 @@ export function createDiagnosticsModel(deps: DiagnosticsDeps) {
       });
       deps.onStateChange()?.({ enterpriseId, canonicalRepoId, ...typed });
     } catch (error) {
-      if (mine === generation && !scope.isDisposed) errorText.value = messageOf(error);
+      if (mine === generation && !scope.isDisposed) errorText.value = new SharedContextFailure(error);
     } finally {
       if (mine === generation) loading.value = false;
     }
@@ -99,7 +100,7 @@ export function createDiagnosticsModel(deps: DiagnosticsDeps) {
     fields,
     report: report as ReadonlySignal<SharedContextDiagnosticsReport | null>,
     bindings: bindings as ReadonlySignal<RuntimeAuthoredBinding[]>,
-    errorText: errorText as ReadonlySignal<string | null>,
+    errorText: errorText as ReadonlySignal<SharedContextErrorLine | null>,
     loading: loading as ReadonlySignal<boolean>,
     open,
     load,
@@ -108,7 +109,3 @@ export function createDiagnosticsModel(deps: DiagnosticsDeps) {
 }
 
 export type DiagnosticsModel = ReturnType<typeof createDiagnosticsModel>;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

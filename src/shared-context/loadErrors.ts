@@ -1,6 +1,7 @@
 /**
  * Why a section of the shared-context panel failed to load, and the lines each tab shows for it.
  */
+import { loadFailureDetail } from "./failureLine";
 
 export type SharedContextTab =
   "enterprise" | "members" | "projects" | "knowledge" | "processing" | "memory" | "mcp" | "skills";
@@ -79,7 +80,7 @@ export function loadErrorLines(
       values: {
         section: t(`sharedContext.management.loadSection.${section}`),
         status: error.status === null ? "" : String(error.status),
-        detail: error.kind === "other" ? error.detail : "",
+        detail: error.kind === "other" ? loadFailureDetail(error.detail, t) : "",
       },
     });
   }

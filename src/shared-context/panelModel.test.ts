@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../api/apiError";
 import { fakeSharedContextApi, hold } from "../test/fakeSharedContextApi";
+import { errorLineText, SharedContextFailure } from "./failureLine";
 import { bindingBody, chooseBindingVersion, createPanelActions } from "./panelActions";
-import { actionErrorText, createSharedContextPanel } from "./panelModel";
+import { createSharedContextPanel } from "./panelModel";
 import type { SharedDocument } from "./records";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -140,13 +141,33 @@ describe("selections after a reload", () => {
 });
 
 describe("actions", () => {
+  const t = (key: string) => `<${key}>`;
+  const exists = (key: string) => key === "sharedContext.management.error.invalid_target_scope";
+  const FALLBACK = "sharedContext.management.actionFailed";
   it.each([
-    ["an ApiError with a code", new ApiError(400, '{"error":"group_name_required"}'), "group_name_required"],
-    ["an ApiError without a code", new ApiError(502, "<html>bad gateway</html>"), "<html>bad gateway</html>"],
-    ["another error", new Error("boom"), "boom"],
-    ["a thrown text", "plain", "plain"],
-  ])("show %s as the error line", (_name, error, line) => {
-    expect(actionErrorText(error)).toBe(line);
+    [
+      "a code the catalogues word",
+      new ApiError(400, '{"error":"invalid_target_scope"}'),
+      "<sharedContext.management.error.invalid_target_scope>",
+    ],
+    ["a common code", new ApiError(403, '{"error":"forbidden"}'), "<common.failure.forbidden>"],
+    ["another code", new ApiError(400, '{"error":"group_name_required"}'), `<${FALLBACK}>`],
+    [
+      "a used or unknown invite",
+      new ApiError(404, '{"error":"invite_not_found"}'),
+      "<sharedContext.management.inviteNotFound>",
+    ],
+    ["an HTML error page", new ApiError(502, "<html>bad gateway</html>"), `<${FALLBACK}>`],
+    ["a status the user can act on", new ApiError(401, ""), "<common.failure.unauthorized>"],
+    ["a thrown sentence", new Error("The enterprise is archived."), "The enterprise is archived."],
+    ["the socket's refusal", new Error("WebSocket not connected"), "<upload.daemon_offline>"],
+    ["a thrown text", "plain words here", "plain words here"],
+  ])("word %s on the error line", (_name, error, line) => {
+    expect(errorLineText(new SharedContextFailure(error), t, exists, FALLBACK)).toBe(line);
+  });
+
+  it("shows a screen's own line as it stands", () => {
+    expect(errorLineText("Pick a project first.", t, exists, FALLBACK)).toBe("Pick a project first.");
   });
 
   it("leaves a new enterprise unselected and its name typed when the list after creating it fails", async () => {
@@ -158,7 +179,7 @@ describe("actions", () => {
     expect(api.createTeam).toHaveBeenCalledWith("Acme");
     expect(model.selectedEnterpriseId.value).toBe("");
     expect(model.form.newEnterpriseName.value).toBe(" Acme ");
-    expect(model.errorText.value).toBe("down");
+    expect(model.errorText.value).toEqual(new SharedContextFailure(new ApiError(503, "down")));
     expect(model.notice.value).toBeNull();
   });
 

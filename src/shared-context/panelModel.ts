@@ -1,6 +1,6 @@
 import { batch, type ReadonlySignal, signal } from "@preact/signals";
-import { isApiError } from "../api/apiError";
 import { DisposableStore } from "../base/disposable";
+import { type SharedContextErrorLine, SharedContextFailure } from "./failureLine";
 import {
   classifySharedContextLoadError,
   type SharedContextLoadError,
@@ -37,7 +37,7 @@ export interface SharedContextPanelDeps {
 
 export type SharedContextPanelModel = ReturnType<typeof createSharedContextPanel>;
 
-/** A notice is a catalogue key; the error line is the server's or the failure's own text. */
+/** A notice is a catalogue key; the error line is a screen's own text or a failure worded when drawn. */
 export type Notice = { key: string; values?: Record<string, unknown> } | null;
 
 export function createSharedContextPanel(deps: SharedContextPanelDeps) {
@@ -52,7 +52,7 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
   const documents = signal<SharedDocument[]>([]);
   const bindings = signal<SharedDocumentBinding[]>([]);
   const enterpriseLoading = signal(false);
-  const errorText = signal<string | null>(null);
+  const errorText = signal<SharedContextErrorLine | null>(null);
   const notice = signal<Notice>(null);
   const loadErrors = signal<ReadonlyMap<SharedContextLoadSection, SharedContextLoadError>>(new Map());
   const activeTab = signal<SharedContextTab>("enterprise");
@@ -170,7 +170,7 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
       if (!scope.isDisposed) notice.value = { key: noticeKey };
       return true;
     } catch (error) {
-      if (!scope.isDisposed) errorText.value = actionErrorText(error);
+      if (!scope.isDisposed) errorText.value = new SharedContextFailure(error);
       return false;
     }
   }
@@ -204,7 +204,7 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
     documents: documents as ReadonlySignal<SharedDocument[]>,
     bindings: bindings as ReadonlySignal<SharedDocumentBinding[]>,
     enterpriseLoading: enterpriseLoading as ReadonlySignal<boolean>,
-    errorText: errorText as ReadonlySignal<string | null>,
+    errorText: errorText as ReadonlySignal<SharedContextErrorLine | null>,
     notice: notice as ReadonlySignal<Notice>,
     loadErrors: loadErrors as ReadonlySignal<ReadonlyMap<SharedContextLoadSection, SharedContextLoadError>>,
     activeTab,
@@ -223,16 +223,13 @@ export function createSharedContextPanel(deps: SharedContextPanelDeps) {
     showError: (text: string | null) => {
       if (!scope.isDisposed) errorText.value = text;
     },
+    /** Shows a failed request on the error line. */
+    showFailure: (error: unknown) => {
+      if (!scope.isDisposed) errorText.value = new SharedContextFailure(error);
+    },
     showNotice: (key: string | null, values?: Record<string, unknown>) => {
       if (!scope.isDisposed) notice.value = key ? { key, ...(values ? { values } : {}) } : null;
     },
     dispose: () => scope.dispose(),
   };
-}
-
-/** The error line of a failed action: an ApiError's code, else its body; another error's message. */
-export function actionErrorText(error: unknown): string {
-  if (isApiError(error)) return error.code ?? error.body;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

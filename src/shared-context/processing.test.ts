@@ -3,6 +3,7 @@ import { ApiError } from "../api/apiError";
 import { fakeSharedContextApi } from "../test/fakeSharedContextApi";
 import { postVia } from "../test/postVia";
 import { typedOn } from "../test/typedOn";
+import { SharedContextFailure } from "./failureLine";
 import { createSharedContextPanel } from "./panelModel";
 import { createProcessingModel } from "./processingModel";
 import {
@@ -210,7 +211,9 @@ describe("processing configuration", () => {
       expect.objectContaining({ enablePersonalMemorySync: false, primaryContextModel: "gpt-6-luna" }),
     );
     expect(model.edits.value.personalSyncEnabled).toBe(true);
-    expect(panel.errorText.value).toBe("write_failed");
+    expect(panel.errorText.value).toEqual(
+      new SharedContextFailure(new ApiError(500, '{"error":"write_failed"}')),
+    );
   });
 
   it("saves the edited pair with the notice and shows what the server stored", async () => {

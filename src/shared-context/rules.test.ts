@@ -16,12 +16,27 @@ describe("load failures", () => {
     expect(classifySharedContextLoadError(error)).toMatchObject({ kind, status });
   });
 
-  it("keeps an ApiError 0's message as the detail of its line", () => {
-    const errors = new Map([["teams" as const, classifySharedContextLoadError(new ApiError(0, "offline"))]]);
+  it.each([
+    ["a status 0 as the network's failure", new ApiError(0, "offline"), "0", "common.failure.network"],
+    [
+      "an unworded code as a refusal",
+      new ApiError(400, '{"error":"bad_query"}'),
+      "400",
+      "sharedContext.management.loadFailedDetail",
+    ],
+    ["a worded code", new ApiError(409, '{"error":"rate_limited"}'), "409", "common.failure.rate_limited"],
+    [
+      "a sentence as it came",
+      new Error("Enterprise storage is read-only."),
+      "",
+      "Enterprise storage is read-only.",
+    ],
+  ])("words the detail of a line of kind other: %s", (_name, error, status, detail) => {
+    const errors = new Map([["teams" as const, classifySharedContextLoadError(error)]]);
     expect(loadErrorLines(errors, "enterprise", (key) => key)[0]?.values).toEqual({
       section: "sharedContext.management.loadSection.teams",
-      status: "0",
-      detail: "API 0: offline",
+      status,
+      detail,
     });
   });
 

@@ -59,6 +59,24 @@ describe("ChatPathLink", () => {
     expect(button.className).toContain("is-error");
   });
 
+  it.each([
+    ["a sentence as it came", new Error("The file was moved away."), "The file was moved away."],
+    ["a REST failure with a worded code", new Error("API 503: daemon_offline"), "Daemon is offline"],
+    ["a REST failure with another code", new Error("API 502: bad_gateway"), "Download failed"],
+    ["a bare code", new Error("timeout"), "Request timed out"],
+    ["the socket's own refusal", new Error("WebSocket not connected"), "Daemon is offline"],
+    ["a thrown code that is no Error", "forbidden", "You don't have permission to do this."],
+    ["an empty message", new Error(""), "Download"],
+  ])("words a failed download's tooltip: %s", async (_name, thrown, title) => {
+    const onDownload = vi.fn(() => Promise.reject(thrown));
+    const { container } = render(<ChatPathLink path="/srv/a.log" onDownload={onDownload} />);
+    const button = container.querySelector(".chat-dl-btn") as HTMLButtonElement;
+    fireEvent.click(button);
+    await waitFor(() => expect(button.textContent).toBe("!"));
+    expect(button.title).toBe(title);
+    expect(button.getAttribute("aria-label")).toBe(title);
+  });
+
   it("shows a returned text as the tooltip and offers nothing for a path without extension", async () => {
     const { container } = render(
       <ChatPathLink path="/srv/a.log" onDownload={async () => "Saved to Downloads"} />,

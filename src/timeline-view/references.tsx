@@ -1,5 +1,6 @@
 import type { ComponentChildren, VNode } from "preact";
 import { useState } from "preact/hooks";
+import { shownFailure } from "../api/failureText";
 import { t } from "../api/i18n";
 import { onDemandComponent } from "../api/onDemand";
 import { splitRemoteDesktopReferences } from "../protocol/textRules";
@@ -277,8 +278,14 @@ export interface ChatPathLinkProps {
   onImagePreview?: ChatTextHandlers["onImagePreview"];
 }
 
+/** A failure is held as thrown and worded when drawn: a host may throw a code or a socket's English. */
 type DownloadState =
-  { status: "idle"; title?: string } | { status: "busy" } | { status: "error"; text: string };
+  { status: "idle"; title?: string } | { status: "busy" } | { status: "error"; error: unknown };
+
+function downloadFailureText(error: unknown, downloadLabel: string): string {
+  const message = error instanceof Error ? error.message : String(error ?? "");
+  return message.trim() === "" ? downloadLabel : shownFailure(error, t, "upload.download_failed").text;
+}
 
 export function ChatPathLink(props: ChatPathLinkProps) {
   const { path } = props;
@@ -324,13 +331,12 @@ export function ChatPathLink(props: ChatPathLinkProps) {
       const result = await onDownload(path);
       setDownload({ status: "idle", title: typeof result === "string" && result ? result : undefined });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error ?? "");
-      setDownload({ status: "error", text: message || downloadLabel });
+      setDownload({ status: "error", error });
     }
   };
   const downloadTitle =
     download.status === "error"
-      ? download.text
+      ? downloadFailureText(download.error, downloadLabel)
       : download.status === "idle" && download.title
         ? download.title
         : downloadLabel;

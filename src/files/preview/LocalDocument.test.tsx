@@ -35,11 +35,11 @@ describe("the local document", () => {
     await vi.waitFor(() => expect(signals.map((s) => s.aborted)).toEqual([true, true]));
   });
 
-  it("shows the failure's message as its error", async () => {
+  it("words a refused fetch as its error", async () => {
     vi.stubGlobal("fetch", async () => new Response("", { status: 503 }));
     const view = render(<LocalDocument srcUrl="/a.pdf" path="a.pdf" mimeType="" unavailableText="x" />);
     await vi.waitFor(() =>
-      expect(view.container.querySelector(".fb-preview-error")?.textContent).toBe("HTTP 503"),
+      expect(view.container.querySelector(".fb-preview-error")?.textContent).toBe("Preview unavailable"),
     );
   });
 });

@@ -3,8 +3,10 @@
  * from the preview's address and handed to the renderer of their kind.
  */
 import { useEffect, useState } from "preact/hooks";
+import { useT } from "../../api/i18n";
 import { DocxPreview, PdfPreview, XlsxPreview } from "./DocumentRenderers";
 import "./documentPreview.css";
+import { officeFailureText } from "./officeRules";
 
 export interface LocalDocumentProps {
   readonly srcUrl: string;
@@ -33,6 +35,7 @@ export async function fetchDocumentBytes(url: string, signal: AbortSignal): Prom
 }
 
 export function LocalDocument({ srcUrl, path, mimeType, unavailableText }: LocalDocumentProps) {
+  const t = useT();
   const kind = localDocumentKind(path, mimeType);
   const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -49,7 +52,12 @@ export function LocalDocument({ srcUrl, path, mimeType, unavailableText }: Local
     return () => controller.abort();
   }, [srcUrl]);
   if (!kind) return <div class="fb-preview-error">{unavailableText}</div>;
-  if (error !== undefined) return <div class="fb-preview-error">{error || unavailableText}</div>;
+  if (error !== undefined)
+    return (
+      <div class="fb-preview-error">
+        {error ? officeFailureText(error, t, "file_browser.preview_error") : unavailableText}
+      </div>
+    );
   if (!bytes)
     return (
       <div class="fb-preview-loading">

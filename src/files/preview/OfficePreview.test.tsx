@@ -1,7 +1,7 @@
 import { render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../api/apiError";
-import { classifyConfigFailure } from "./officeRules";
+import { classifyConfigFailure, officeAccessText, officeFailureText } from "./officeRules";
 
 const api = vi.hoisted(() => ({
   fetchOnlyOfficeConfig: vi.fn(),
@@ -40,6 +40,9 @@ describe("the office preview's configuration", () => {
     api.fetchCloudDocOnlyOfficeConfig.mockRejectedValue(new ApiError(404, '{"error":"not_found"}'));
     const view = render(<OfficePreview cloudDocId="d1" path="a.docx" mimeType="" srcUrl="/x" />);
     await vi.waitFor(() => expect(view.container.querySelector(".oo-auth-error")).not.toBeNull());
+    expect(view.container.querySelector(".oo-auth-error")?.textContent).toBe(
+      "It was not found; it may have been removed.",
+    );
     expect(view.queryByText("Local Preview")).toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
   });
@@ -113,5 +116,46 @@ describe("reading a failed configuration request", () => {
     [new Error("network down"), false, "config"],
   ] as const)("%s (cloud %s) is %s", (error, cloud, kind) => {
     expect(classifyConfigFailure(error, cloud).kind).toBe(kind);
+  });
+});
+
+describe("the words of the preview's failures", () => {
+  const t = (key: string) => `<${key}>`;
+  it.each([
+    ["the local fetch's status", "HTTP 503", "<file_browser.preview_error>"],
+    ["the local fetch's actionable status", "HTTP 401", "<common.failure.unauthorized>"],
+    ["a script that did not load", "Failed to load ONLYOFFICE API script", "<office_preview.script_failed>"],
+    ["a script without an editor", "DocsAPI.DocEditor is unavailable", "<office_preview.editor_missing>"],
+    [
+      "a loader's script without an editor",
+      "ONLYOFFICE API script loaded without DocsAPI.DocEditor",
+      "<office_preview.editor_missing>",
+    ],
+    ["a REST failure with a worded code", "API 503: daemon_offline", "<upload.daemon_offline>"],
+    ["a REST failure with another code", "API 502: bad_gateway", "<file_browser.preview_error>"],
+    ["a sentence", "The document server is restarting.", "The document server is restarting."],
+  ])("%s", (_name, message, text) => {
+    expect(officeFailureText(message, t, "file_browser.preview_error")).toBe(text);
+  });
+
+  it.each([
+    [
+      "a refusal with an empty reply",
+      classifyConfigFailure(new ApiError(403, ""), false).message,
+      "<common.failure.forbidden>",
+    ],
+    ["the refusal's own stand-in", "Access denied", "Access denied"],
+    [
+      "a refusal code",
+      classifyConfigFailure(new ApiError(403, '{"error":"forbidden"}'), false).message,
+      "<common.failure.forbidden>",
+    ],
+    [
+      "an unworded refusal",
+      classifyConfigFailure(new ApiError(401, '{"error":"odd"}'), false).message,
+      "<common.failure.unauthorized>",
+    ],
+  ])("an access refusal: %s", (_name, message, text) => {
+    expect(officeAccessText(message, t)).toBe(text);
   });
 });

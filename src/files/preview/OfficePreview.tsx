@@ -21,7 +21,13 @@ import { isLocallyPreviewableFormat } from "./localFormats";
 import { OnlyOfficeEditor } from "./OnlyOfficeEditor";
 import { configDocument, type OnlyOfficeConfigResponse, readOnlyOfficeConfig } from "./officeConfig";
 import { isMobileOnlyOfficeViewport, PHONE_QUERY } from "./officeGeometry";
-import { classifyConfigFailure, documentName, localFileUrl } from "./officeRules";
+import {
+  classifyConfigFailure,
+  documentName,
+  localFileUrl,
+  officeAccessText,
+  officeFailureText,
+} from "./officeRules";
 import "./documentPreview.css";
 
 type EditorMode = "view" | "edit";
@@ -143,7 +149,7 @@ export function OfficePreview(props: OfficePreviewProps) {
     </button>
   );
 
-  if (authError) return <div class="oo-auth-error fb-preview-error">{authError}</div>;
+  if (authError) return <div class="oo-auth-error fb-preview-error">{officeAccessText(authError, t)}</div>;
   if (state.loading) return <div class="oo-loading">…</div>;
 
   const response = state.response;
@@ -201,7 +207,9 @@ export function OfficePreview(props: OfficePreviewProps) {
     return (
       <div class="oo-local">
         <div class="fb-preview-error fb-document-error oo-unavailable">
-          {configError || t("office_preview.unavailable")}
+          {configError
+            ? officeFailureText(configError, t, "office_preview.unavailable")
+            : t("office_preview.unavailable")}
         </div>
         {retryButton}
       </div>
@@ -209,7 +217,9 @@ export function OfficePreview(props: OfficePreviewProps) {
   if (localError)
     return (
       <div class="oo-local">
-        <div class="fb-preview-error fb-document-error">{localError}</div>
+        <div class="fb-preview-error fb-document-error">
+          {officeFailureText(localError, t, "upload.download_failed")}
+        </div>
         {retryButton}
       </div>
     );

@@ -117,7 +117,7 @@ describe("the document server's editor embed", () => {
     const { view } = mount({});
     await vi.waitFor(() => expect(view.queryByTestId("onlyoffice-script-error")).not.toBeNull());
     expect(view.getByTestId("onlyoffice-script-error").textContent).toContain(
-      "ONLYOFFICE failed to load: DocsAPI.DocEditor is unavailable",
+      "ONLYOFFICE failed to load: the document server's script brought no editor",
     );
     installDocsApi();
     act(() => view.getByTestId("onlyoffice-error-retry-btn").click());

@@ -18,6 +18,7 @@ import {
   type OnlyOfficeConfigResponse,
 } from "./officeConfig";
 import { isMobileOnlyOfficeViewport, observeOnlyOfficeEditorHostGeometry } from "./officeGeometry";
+import { NO_DOC_EDITOR, officeFailureText } from "./officeRules";
 import "./officeEditor.css";
 
 type EditorMode = "view" | "edit";
@@ -84,7 +85,7 @@ export function OnlyOfficeEditor(props: OnlyOfficeEditorProps) {
       await (latest.current.loadScript ?? loadOnlyOfficeScript)(scriptUrl);
       if (stale()) return;
       const DocEditor = docEditorConstructor();
-      if (!DocEditor) throw new Error("DocsAPI.DocEditor is unavailable");
+      if (!DocEditor) throw new Error(NO_DOC_EDITOR);
       destroyQuietly(current.current);
       current.current = undefined;
       const own = configEvents(config);
@@ -138,7 +139,8 @@ export function OnlyOfficeEditor(props: OnlyOfficeEditorProps) {
     return (
       <div class="oo-error" data-testid="onlyoffice-script-error">
         <span>
-          {t("office_preview.onlyoffice_load_failed", { defaultValue: "ONLYOFFICE failed to load" })}: {error}
+          {t("office_preview.onlyoffice_load_failed", { defaultValue: "ONLYOFFICE failed to load" })}:{" "}
+          {officeFailureText(error, t, "office_preview.script_failed")}
         </span>
         {props.onFallbackLocal && (
           <button type="button" data-testid="onlyoffice-error-fallback-btn" onClick={props.onFallbackLocal}>

@@ -148,6 +148,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "The workbook is empty",
     pdf_failed: "The PDF could not be shown: {{reason}}",
     pdf_pages_shown: "Showing {{shown}} of {{total}} pages",
+    script_failed: "the document server's script could not be loaded",
+    editor_missing: "the document server's script brought no editor",
   },
   settings: {
     tts_server_save_failed_detail: "Failed to save TTS settings: {{error}}",
@@ -173,8 +175,12 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ release to refresh",
     pull_refreshing: "↻ refreshing...",
     run_attempt: "attempt #{{attempt}}",
+    send_failed_unknown: "the request could not be sent to the daemon",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "Could not load the diagnostics. Try again.",
+    },
     management: {
       agentSkills: {
         installConfirm: "Install {{name}} on {{machines}}? Every agent on these machines loads it.",
@@ -196,6 +202,9 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "Binding mode",
       documentKindLabel: "Document kind",
+      inviteNotFound: "This invite was not found or has already been used.",
+      actionFailed: "The action could not be completed. Try again.",
+      loadFailedDetail: "the server refused the request",
     },
   },
   remote_desktop: {
@@ -234,8 +243,31 @@ const ownTexts: OwnTexts = {
     changes_title: "OpenSpec changes",
   },
   share: {
+    failure: {
+      load: "Could not load the shared users. Try again.",
+      change: "The share could not be saved. Try again.",
+      user_not_found: "No user with this ID or email was found.",
+      cannot_share_with_self: "You cannot share with yourself.",
+      share_not_active: "This share is no longer active.",
+    },
     sharedWithMe: {
       discoverTimeout: "Loading what is shared with you timed out. Please try again.",
+    },
+  },
+  doc_share: {
+    failure: {
+      share_not_found: "Share not found. The link may be wrong or the share was removed.",
+      invalid_access_code: "The access code is wrong.",
+      access_code_required: "Enter the access code to open this share.",
+      invite_not_found: "This invitation was not found.",
+      invite_already_redeemed: "This invitation has already been used.",
+      name_required: "Enter your name first.",
+      generic: "This could not be done. Check the link or the code and try again.",
+    },
+  },
+  cloud_docs: {
+    errors: {
+      request_failed: "The request could not be completed. Try again.",
     },
   },
   voice: {

@@ -148,6 +148,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "El libro está vacío",
     pdf_failed: "No se pudo mostrar el PDF: {{reason}}",
     pdf_pages_shown: "Se muestran {{shown}} de {{total}} páginas",
+    script_failed: "no se pudo cargar el script del servidor de documentos",
+    editor_missing: "el script del servidor de documentos no trajo ningún editor",
   },
   settings: {
     tts_server_save_failed_detail: "No se pudieron guardar los ajustes de TTS: {{error}}",
@@ -173,8 +175,12 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ suelta para actualizar",
     pull_refreshing: "↻ actualizando...",
     run_attempt: "intento #{{attempt}}",
+    send_failed_unknown: "no se pudo enviar la solicitud al daemon",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "No se pudo cargar el diagnóstico. Inténtalo de nuevo.",
+    },
     management: {
       agentSkills: {
         installConfirm: "¿Instalar {{name}} en {{machines}}? Todos los agentes de esas máquinas lo cargan.",
@@ -196,6 +202,9 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "Modo de vinculación",
       documentKindLabel: "Tipo de documento",
+      inviteNotFound: "No se encontró esta invitación o ya se ha usado.",
+      actionFailed: "No se pudo completar la acción. Inténtalo de nuevo.",
+      loadFailedDetail: "el servidor rechazó la solicitud",
     },
   },
   remote_desktop: {
@@ -234,8 +243,31 @@ const ownTexts: OwnTexts = {
     changes_title: "Cambios de OpenSpec",
   },
   share: {
+    failure: {
+      load: "No se pudieron cargar los usuarios con acceso. Inténtalo de nuevo.",
+      change: "No se pudo guardar el acceso compartido. Inténtalo de nuevo.",
+      user_not_found: "No se encontró ningún usuario con ese ID o correo.",
+      cannot_share_with_self: "No puedes compartir contigo mismo.",
+      share_not_active: "Este acceso compartido ya no está activo.",
+    },
     sharedWithMe: {
       discoverTimeout: "Se agotó el tiempo al cargar lo que se ha compartido contigo. Inténtalo de nuevo.",
+    },
+  },
+  doc_share: {
+    failure: {
+      share_not_found: "No se encontró el recurso compartido. El enlace puede ser incorrecto o se eliminó.",
+      invalid_access_code: "El código de acceso es incorrecto.",
+      access_code_required: "Introduce el código de acceso para abrir este recurso compartido.",
+      invite_not_found: "No se encontró esta invitación.",
+      invite_already_redeemed: "Esta invitación ya se ha usado.",
+      name_required: "Primero escribe tu nombre.",
+      generic: "No se pudo completar. Revisa el enlace o el código e inténtalo de nuevo.",
+    },
+  },
+  cloud_docs: {
+    errors: {
+      request_failed: "No se pudo completar la solicitud. Inténtalo de nuevo.",
     },
   },
   voice: {

@@ -147,6 +147,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "ブックは空です",
     pdf_failed: "PDF を表示できませんでした: {{reason}}",
     pdf_pages_shown: "{{total}} ページ中 {{shown}} ページを表示しています",
+    script_failed: "ドキュメントサーバーのスクリプトを読み込めませんでした",
+    editor_missing: "ドキュメントサーバーのスクリプトにエディターがありません",
   },
   settings: {
     tts_server_save_failed_detail: "TTS 設定を保存できませんでした: {{error}}",
@@ -172,8 +174,12 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ 離して更新",
     pull_refreshing: "↻ 更新中...",
     run_attempt: "試行 #{{attempt}}",
+    send_failed_unknown: "リクエストをデーモンに送信できませんでした",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "診断を読み込めませんでした。もう一度お試しください。",
+    },
     management: {
       agentSkills: {
         installConfirm:
@@ -196,6 +202,9 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "バインドモード",
       documentKindLabel: "ドキュメントの種類",
+      inviteNotFound: "この招待は見つからないか、すでに使用されています。",
+      actionFailed: "操作を完了できませんでした。もう一度お試しください。",
+      loadFailedDetail: "サーバーがリクエストを拒否しました",
     },
   },
   remote_desktop: {
@@ -234,8 +243,31 @@ const ownTexts: OwnTexts = {
     changes_title: "OpenSpec の変更",
   },
   share: {
+    failure: {
+      load: "共有ユーザーを読み込めませんでした。もう一度お試しください。",
+      change: "共有を保存できませんでした。もう一度お試しください。",
+      user_not_found: "この ID またはメールアドレスのユーザーは見つかりません。",
+      cannot_share_with_self: "自分自身とは共有できません。",
+      share_not_active: "この共有はすでに有効ではありません。",
+    },
     sharedWithMe: {
       discoverTimeout: "共有された項目の読み込みがタイムアウトしました。もう一度お試しください。",
+    },
+  },
+  doc_share: {
+    failure: {
+      share_not_found: "共有が見つかりません。リンクが間違っているか、共有が削除されました。",
+      invalid_access_code: "アクセスコードが正しくありません。",
+      access_code_required: "この共有を開くにはアクセスコードを入力してください。",
+      invite_not_found: "この招待は見つかりません。",
+      invite_already_redeemed: "この招待はすでに使用されています。",
+      name_required: "先に名前を入力してください。",
+      generic: "完了できませんでした。リンクまたはコードを確認して、もう一度お試しください。",
+    },
+  },
+  cloud_docs: {
+    errors: {
+      request_failed: "リクエストを完了できませんでした。もう一度お試しください。",
     },
   },
   voice: {

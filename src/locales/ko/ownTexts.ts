@@ -146,6 +146,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "통합 문서가 비어 있습니다",
     pdf_failed: "PDF를 표시할 수 없습니다: {{reason}}",
     pdf_pages_shown: "전체 {{total}}페이지 중 {{shown}}페이지 표시",
+    script_failed: "문서 서버 스크립트를 불러오지 못했습니다",
+    editor_missing: "문서 서버 스크립트에 편집기가 없습니다",
   },
   settings: {
     tts_server_save_failed_detail: "TTS 설정을 저장하지 못했습니다: {{error}}",
@@ -170,8 +172,12 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ 놓아서 새로고침",
     pull_refreshing: "↻ 새로고침 중...",
     run_attempt: "시도 #{{attempt}}",
+    send_failed_unknown: "요청을 데몬에 보낼 수 없습니다",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "진단 정보를 불러오지 못했습니다. 다시 시도하세요.",
+    },
     management: {
       agentSkills: {
         installConfirm: "{{machines}}에 {{name}}을(를) 설치할까요? 이 머신의 모든 에이전트가 불러옵니다.",
@@ -193,6 +199,9 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "바인딩 모드",
       documentKindLabel: "문서 종류",
+      inviteNotFound: "이 초대를 찾을 수 없거나 이미 사용되었습니다.",
+      actionFailed: "작업을 완료하지 못했습니다. 다시 시도하세요.",
+      loadFailedDetail: "서버가 요청을 거부했습니다",
     },
   },
   remote_desktop: {
@@ -231,8 +240,31 @@ const ownTexts: OwnTexts = {
     changes_title: "OpenSpec 변경 사항",
   },
   share: {
+    failure: {
+      load: "공유 사용자를 불러오지 못했습니다. 다시 시도하세요.",
+      change: "공유를 저장하지 못했습니다. 다시 시도하세요.",
+      user_not_found: "이 ID 또는 이메일의 사용자를 찾을 수 없습니다.",
+      cannot_share_with_self: "자기 자신과는 공유할 수 없습니다.",
+      share_not_active: "이 공유는 더 이상 활성 상태가 아닙니다.",
+    },
     sharedWithMe: {
       discoverTimeout: "공유된 항목을 불러오는 시간이 초과되었습니다. 다시 시도하세요.",
+    },
+  },
+  doc_share: {
+    failure: {
+      share_not_found: "공유를 찾을 수 없습니다. 링크가 잘못되었거나 공유가 삭제되었습니다.",
+      invalid_access_code: "접근 코드가 올바르지 않습니다.",
+      access_code_required: "이 공유를 열려면 접근 코드를 입력하세요.",
+      invite_not_found: "이 초대를 찾을 수 없습니다.",
+      invite_already_redeemed: "이 초대는 이미 사용되었습니다.",
+      name_required: "먼저 이름을 입력하세요.",
+      generic: "완료하지 못했습니다. 링크나 코드를 확인하고 다시 시도하세요.",
+    },
+  },
+  cloud_docs: {
+    errors: {
+      request_failed: "요청을 완료하지 못했습니다. 다시 시도하세요.",
     },
   },
   voice: {

@@ -148,6 +148,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "Книга пуста",
     pdf_failed: "Не удалось показать PDF: {{reason}}",
     pdf_pages_shown: "Показано страниц: {{shown}} из {{total}}",
+    script_failed: "не удалось загрузить скрипт сервера документов",
+    editor_missing: "скрипт сервера документов не содержит редактора",
   },
   settings: {
     tts_server_save_failed_detail: "Не удалось сохранить настройки TTS: {{error}}",
@@ -172,8 +174,12 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ отпустите, чтобы обновить",
     pull_refreshing: "↻ обновление...",
     run_attempt: "попытка #{{attempt}}",
+    send_failed_unknown: "не удалось отправить запрос на daemon",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "Не удалось загрузить диагностику. Повторите попытку.",
+    },
     management: {
       agentSkills: {
         installConfirm: "Установить {{name}} на {{machines}}? Его загрузит каждый агент этих машин.",
@@ -195,6 +201,9 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "Режим привязки",
       documentKindLabel: "Тип документа",
+      inviteNotFound: "Приглашение не найдено или уже использовано.",
+      actionFailed: "Не удалось выполнить действие. Повторите попытку.",
+      loadFailedDetail: "сервер отклонил запрос",
     },
   },
   remote_desktop: {
@@ -233,8 +242,31 @@ const ownTexts: OwnTexts = {
     changes_title: "Изменения OpenSpec",
   },
   share: {
+    failure: {
+      load: "Не удалось загрузить список пользователей с доступом. Повторите попытку.",
+      change: "Не удалось сохранить доступ. Повторите попытку.",
+      user_not_found: "Пользователь с таким ID или адресом почты не найден.",
+      cannot_share_with_self: "Нельзя открыть доступ самому себе.",
+      share_not_active: "Этот доступ больше не действует.",
+    },
     sharedWithMe: {
       discoverTimeout: "Истекло время загрузки того, чем с вами поделились. Повторите попытку.",
+    },
+  },
+  doc_share: {
+    failure: {
+      share_not_found: "Общий доступ не найден. Возможно, ссылка неверна или доступ удалён.",
+      invalid_access_code: "Неверный код доступа.",
+      access_code_required: "Введите код доступа, чтобы открыть этот общий доступ.",
+      invite_not_found: "Приглашение не найдено.",
+      invite_already_redeemed: "Это приглашение уже использовано.",
+      name_required: "Сначала введите имя.",
+      generic: "Не удалось выполнить. Проверьте ссылку или код и повторите попытку.",
+    },
+  },
+  cloud_docs: {
+    errors: {
+      request_failed: "Не удалось выполнить запрос. Повторите попытку.",
     },
   },
   voice: {

@@ -144,6 +144,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "工作簿为空",
     pdf_failed: "无法显示 PDF：{{reason}}",
     pdf_pages_shown: "已显示 {{shown}} / {{total}} 页",
+    script_failed: "无法加载文档服务器的脚本",
+    editor_missing: "文档服务器的脚本未提供编辑器",
   },
   settings: {
     tts_server_save_failed_detail: "保存 TTS 设置失败：{{error}}",
@@ -167,8 +169,12 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ 松开刷新",
     pull_refreshing: "↻ 正在刷新...",
     run_attempt: "第 {{attempt}} 次尝试",
+    send_failed_unknown: "无法将请求发送到守护进程",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "无法加载诊断信息，请重试。",
+    },
     management: {
       agentSkills: {
         installConfirm: "要在 {{machines}} 上安装 {{name}} 吗？这些机器上的所有智能体都会加载它。",
@@ -190,6 +196,9 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "绑定模式",
       documentKindLabel: "文档类型",
+      inviteNotFound: "找不到此邀请，或它已被使用。",
+      actionFailed: "无法完成此操作，请重试。",
+      loadFailedDetail: "服务器拒绝了请求",
     },
   },
   remote_desktop: {
@@ -227,8 +236,31 @@ const ownTexts: OwnTexts = {
     changes_title: "OpenSpec 变更",
   },
   share: {
+    failure: {
+      load: "无法加载共享用户，请重试。",
+      change: "无法保存共享，请重试。",
+      user_not_found: "找不到使用此 ID 或邮箱的用户。",
+      cannot_share_with_self: "不能与自己共享。",
+      share_not_active: "此共享已不再有效。",
+    },
     sharedWithMe: {
       discoverTimeout: "加载共享给你的内容超时，请重试。",
+    },
+  },
+  doc_share: {
+    failure: {
+      share_not_found: "找不到该共享。链接可能有误，或共享已被移除。",
+      invalid_access_code: "提取码不正确。",
+      access_code_required: "请输入提取码以打开此共享。",
+      invite_not_found: "找不到此邀请。",
+      invite_already_redeemed: "此邀请已被使用。",
+      name_required: "请先输入你的名字。",
+      generic: "无法完成。请检查链接或提取码后重试。",
+    },
+  },
+  cloud_docs: {
+    errors: {
+      request_failed: "无法完成请求，请重试。",
     },
   },
   voice: {

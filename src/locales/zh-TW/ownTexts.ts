@@ -144,6 +144,8 @@ const ownTexts: OwnTexts = {
     empty_workbook: "活頁簿是空的",
     pdf_failed: "無法顯示 PDF：{{reason}}",
     pdf_pages_shown: "已顯示 {{shown}} / {{total}} 頁",
+    script_failed: "無法載入文件伺服器的指令碼",
+    editor_missing: "文件伺服器的指令碼未提供編輯器",
   },
   settings: {
     tts_server_save_failed_detail: "儲存 TTS 設定失敗：{{error}}",
@@ -167,8 +169,12 @@ const ownTexts: OwnTexts = {
     pull_release: "↑ 放開重新整理",
     pull_refreshing: "↻ 正在重新整理...",
     run_attempt: "第 {{attempt}} 次嘗試",
+    send_failed_unknown: "無法將請求傳送到守護程序",
   },
   sharedContext: {
+    diagnostics: {
+      loadFailed: "無法載入診斷資訊，請重試。",
+    },
     management: {
       agentSkills: {
         installConfirm: "要在 {{machines}} 上安裝 {{name}} 嗎？這些機器上的所有代理都會載入它。",
@@ -189,6 +195,9 @@ const ownTexts: OwnTexts = {
       },
       bindingModeLabel: "綁定模式",
       documentKindLabel: "文件類型",
+      inviteNotFound: "找不到此邀請，或它已被使用。",
+      actionFailed: "無法完成此操作，請重試。",
+      loadFailedDetail: "伺服器拒絕了請求",
     },
   },
   remote_desktop: {
@@ -226,8 +235,31 @@ const ownTexts: OwnTexts = {
     changes_title: "OpenSpec 變更",
   },
   share: {
+    failure: {
+      load: "無法載入已分享的使用者，請重試。",
+      change: "無法儲存分享，請重試。",
+      user_not_found: "找不到使用此 ID 或電子郵件的使用者。",
+      cannot_share_with_self: "不能分享給自己。",
+      share_not_active: "此分享已不再有效。",
+    },
     sharedWithMe: {
       discoverTimeout: "載入與你共享的內容逾時，請再試一次。",
+    },
+  },
+  doc_share: {
+    failure: {
+      share_not_found: "找不到此分享。連結可能有誤，或分享已被移除。",
+      invalid_access_code: "提取碼不正確。",
+      access_code_required: "請輸入提取碼以開啟此分享。",
+      invite_not_found: "找不到此邀請。",
+      invite_already_redeemed: "此邀請已被使用。",
+      name_required: "請先輸入你的名字。",
+      generic: "無法完成。請檢查連結或提取碼後重試。",
+    },
+  },
+  cloud_docs: {
+    errors: {
+      request_failed: "無法完成請求，請重試。",
     },
   },
   voice: {

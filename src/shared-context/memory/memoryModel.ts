@@ -38,6 +38,7 @@ export function createMemoryModel(deps: MemoryModelDeps) {
     now: deps.now ?? Date.now,
     confirm: deps.confirm,
     showError: panel.showError,
+    showFailure: panel.showFailure,
     showNotice: panel.showNotice,
   });
   const projects = createProjectPicker({

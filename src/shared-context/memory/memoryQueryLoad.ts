@@ -1,6 +1,5 @@
 import { batch } from "@preact/signals";
 import { MemoryMessageType as Msg } from "../../protocol/memory";
-import { actionErrorText } from "../panelModel";
 import type { MemoryBrowserDeps } from "./memoryBrowserDeps";
 import type { MemoryBrowserSignals } from "./memoryBrowserSignals";
 import { emptyMemoryResult, parseMemoryResult } from "./memoryRecords";
@@ -85,7 +84,7 @@ export function createMemoryQuery(deps: MemoryBrowserDeps, s: MemoryBrowserSigna
         }
       } else if (current()) s.enterpriseMemory.value = emptyMemoryResult();
     } catch (error) {
-      if (current()) core.showError(actionErrorText(error));
+      if (current()) core.showFailure(error);
     } finally {
       if (current()) s.memoryLoading.value = false;
     }

@@ -1,7 +1,6 @@
 import { batch } from "@preact/signals";
 import { MemoryMessageType as Msg } from "../../protocol/memory";
 import type { MemoryReplyMessage } from "../../realtime/inbound";
-import { actionErrorText } from "../panelModel";
 import type { MemoryBrowserDeps } from "./memoryBrowserDeps";
 import { type MemoryBrowserSignals, setIn } from "./memoryBrowserSignals";
 import type { InboundMessage, MemoryRecordRequestType } from "./memoryRequests";
@@ -51,7 +50,7 @@ export function createMemoryRecordActions(
       await remove();
       await loadMemoryRecords();
     } catch (error) {
-      if (!core.scope.isDisposed) core.showError(actionErrorText(error));
+      if (!core.scope.isDisposed) core.showFailure(error);
     } finally {
       setIn(s.deletingIds, id, false);
     }

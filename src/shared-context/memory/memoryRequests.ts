@@ -70,6 +70,8 @@ export interface MemoryCoreDeps {
   now(): number;
   confirm(text: string): boolean;
   showError(text: string | null): void;
+  /** Shows a failed request on the error line, worded when drawn. */
+  showFailure(error: unknown): void;
   showNotice(key: string | null, values?: Record<string, unknown>): void;
 }
 

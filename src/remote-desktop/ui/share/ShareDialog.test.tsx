@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../../../api/apiError";
 import { normalizeShareRecord, type ShareRecord } from "../../../api/shareEndpoints";
 import { ShareDialog, type ShareDialogProps } from "./ShareDialog";
-import { type ShareDialogTab, shareErrorText, shareScopeFromTab } from "./shareScope";
+import { type ShareDialogTab, shareFailureText, shareScopeFromTab } from "./shareScope";
 import type { ShareApi } from "./useShareDialog";
 
 const TAB: ShareDialogTab = {
@@ -110,13 +110,13 @@ describe("creating and managing shares", () => {
     expect(field.value).toBe("");
   });
 
-  it("shows a failure's body verbatim above the list and stays usable", async () => {
+  it("words a refused creation above the list and stays usable", async () => {
     const api = fakeApi();
     api.createShare.mockRejectedValueOnce(new ApiError(404, '{"error":"user_not_found"}'));
     mount({}, api);
     fireEvent.input(screen.getByPlaceholderText("User ID or email"), { target: { value: "nobody" } });
     fireEvent.click(screen.getByRole("button", { name: "Create share" }));
-    expect((await screen.findByRole("alert")).textContent).toBe('{"error":"user_not_found"}');
+    expect((await screen.findByRole("alert")).textContent).toBe("No user with this ID or email was found.");
     expect((screen.getByPlaceholderText("User ID or email") as HTMLInputElement).value).toBe("nobody");
   });
 
@@ -231,14 +231,41 @@ describe("the machine variant's sections", () => {
   });
 });
 
-describe("share error texts", () => {
+describe("share failure texts", () => {
+  const t = (key: string) => `<${key}>`;
+  const exists = (key: string) => key === "share.reason.share-revoked";
   it.each([
-    { error: new ApiError(403, "forbidden"), text: "forbidden" },
-    { error: new ApiError(500, ""), text: "API 500: " },
-    { error: new Error("boom"), text: "boom" },
-    { error: "", text: "share_failed" },
-    { error: 42, text: "42" },
-  ])("$error", ({ error, text }) => {
-    expect(shareErrorText(error)).toBe(text);
+    [
+      "a refusal code of sharing",
+      new ApiError(404, '{"error":"user_not_found"}'),
+      false,
+      "<share.failure.user_not_found>",
+    ],
+    [
+      "a named share reason",
+      new ApiError(403, '{"error":"forbidden","reason":"share-revoked"}'),
+      false,
+      "<share.reason.share-revoked>",
+    ],
+    [
+      "an unknown reason falls to its code",
+      new ApiError(403, '{"error":"forbidden","reason":"odd"}'),
+      false,
+      "<common.failure.forbidden>",
+    ],
+    ["an unworded code", new ApiError(400, '{"error":"invalid_role"}'), false, "<share.failure.change>"],
+    ["a bare code body", new ApiError(403, "forbidden"), false, "<common.failure.forbidden>"],
+    ["an empty body", new ApiError(500, ""), true, "<share.failure.load>"],
+    [
+      "a server's sentence",
+      new ApiError(503, "The server is restarting."),
+      false,
+      "The server is restarting.",
+    ],
+    ["a thrown sentence", new Error("network down"), true, "network down"],
+    ["the socket's refusal", new Error("WebSocket not connected"), false, "<upload.daemon_offline>"],
+    ["an empty value", "", false, "<share.failure.change>"],
+  ])("%s", (_name, error, loading, text) => {
+    expect(shareFailureText({ error, loading }, t, exists)).toBe(text);
   });
 });

@@ -6,7 +6,7 @@
 
 import { useMemo, useRef, useState } from "preact/hooks";
 import { useApiClient } from "../../../api/apiClientContext";
-import { useT } from "../../../api/i18n";
+import { i18n, useT } from "../../../api/i18n";
 import type { ShareRecord } from "../../../api/shareEndpoints";
 import { useDialogLayer } from "../../../kit/useDialogLayer";
 import { RemoteDesktopOwnerAccessSection } from "../guest/RemoteDesktopOwnerAccessPanel";
@@ -15,6 +15,7 @@ import {
   type ShareDialogTab,
   type ShareRole,
   type ShareScope,
+  shareFailureText,
   shareRecipientName,
   shareTargetText,
 } from "./shareScope";
@@ -265,7 +266,7 @@ function AccountShares(props: {
       </form>
       {state.error && (
         <p class="dialog-error" role="alert">
-          {state.error}
+          {shareFailureText(state.error, t, (key) => i18n.exists(key))}
         </p>
       )}
       <section class="share-dialog-list" aria-label={t("share.list.label")}>

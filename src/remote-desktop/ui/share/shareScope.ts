@@ -1,8 +1,9 @@
 /**
  * What the share dialog shares and how it names it: the scope of a tab, the text of its target, the
- * recipient's name and the error text a failed request shows.
+ * recipient's name and the words of a failed request.
  */
-import { isApiError } from "../../../api/apiError";
+import { isApiError, parseJsonObject } from "../../../api/apiError";
+import { shownFailure } from "../../../api/failureText";
 import type { ShareTarget } from "../../../api/shareEndpoints";
 
 export type ShareScope = ShareTarget;
@@ -72,10 +73,43 @@ export function shareRecipientName(share: { targetUserDisplayName: string; targe
   return share.targetUserDisplayName.trim() || share.targetUserId;
 }
 
-/** The server's reply body for an HTTP failure, else the error's message; never empty. */
-export function shareErrorText(error: unknown): string {
-  if (isApiError(error)) return error.body || error.message;
-  if (error instanceof Error) return error.message;
-  const text = error === undefined || error === null ? "" : String(error);
-  return text || "share_failed";
+/** A failed request of the dialog, held as it came and worded when drawn. */
+export interface ShareFailure {
+  readonly error: unknown;
+  /** Whether the list was being loaded; otherwise a share was being created, changed or revoked. */
+  readonly loading: boolean;
 }
+
+/** The refusals of the share requests the catalogues word beside the common ones. */
+const SHARE_CODES: ReadonlySet<string> = new Set([
+  "user_not_found",
+  "cannot_share_with_self",
+  "share_not_active",
+]);
+
+/**
+ * What the dialog shows for a failure: a share reason or a refusal code the catalogues word, else the
+ * common words of a code or status, else what failed; a server's sentence as it came. A body that is
+ * a JSON object is for the console, never the screen.
+ */
+export function shareFailureText(
+  failure: ShareFailure,
+  t: (key: string) => string,
+  exists: (key: string) => boolean,
+): string {
+  const fallback = failure.loading ? "share.failure.load" : "share.failure.change";
+  const { error } = failure;
+  if (isApiError(error)) {
+    const body = parseJsonObject(error.body);
+    const reason = body?.reason;
+    if (typeof reason === "string" && reason !== "" && exists(`share.reason.${reason}`))
+      return t(`share.reason.${reason}`);
+    if (error.code !== null && SHARE_CODES.has(error.code)) return t(`share.failure.${error.code}`);
+    if (body === null && !SHARE_CODE_LIKE.test(error.body.trim()) && error.body.trim() !== "")
+      return error.body.trim();
+  }
+  return shownFailure(error, t, fallback).text;
+}
+
+/** A body that is one word or code, not a sentence. */
+const SHARE_CODE_LIKE = /^[A-Za-z0-9_.-]+$/;

@@ -16,10 +16,10 @@ import {
 import {
   currentShareScope,
   type ShareDialogTab,
+  type ShareFailure,
   type ShareRole,
   type ShareScope,
   type ShareScopeChoice,
-  shareErrorText,
   shareScopeKey,
 } from "./shareScope";
 
@@ -57,7 +57,7 @@ export function useShareDialog(inputs: ShareDialogInputs) {
   const [role, setRole] = useState<ShareRole>("viewer");
   const [recipient, setRecipient] = useState("");
   const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<ShareFailure | null>(null);
   const [shares, setShares] = useState<ShareRecord[]>([]);
   // Loading from the first render: the list is fetched by an effect, and "no shares" must not
   // flash before it has even been asked for.
@@ -94,7 +94,7 @@ export function useShareDialog(inputs: ShareDialogInputs) {
       (failure: unknown) => {
         if (!current()) return;
         setShares([]);
-        setError(shareErrorText(failure));
+        setError({ error: failure, loading: true });
         setLoading(false);
       },
     );
@@ -123,7 +123,7 @@ export function useShareDialog(inputs: ShareDialogInputs) {
         setShares((list) => [share, ...list.filter((other) => other.id !== share.id)]);
       latest.current.onSharesChanged?.();
     } catch (failure) {
-      if (live.current.mounted) setError(shareErrorText(failure));
+      if (live.current.mounted) setError({ error: failure, loading: false });
     } finally {
       live.current.creating = false;
       if (live.current.mounted) setCreating(false);
@@ -140,7 +140,7 @@ export function useShareDialog(inputs: ShareDialogInputs) {
       replaceRow(next);
       latest.current.onSharesChanged?.();
     } catch (failure) {
-      if (live.current.mounted) setError(shareErrorText(failure));
+      if (live.current.mounted) setError({ error: failure, loading: false });
     } finally {
       live.current.busy = false;
       if (live.current.mounted) setBusyShareId(null);
