@@ -5,6 +5,8 @@
 import { BUSY_SESSION_STATES, IDLE_STATE } from "../realtime/sessionState";
 
 export const NAMED_SESSION_STATES: readonly string[] = Object.freeze([
+  // What a session listed before any report of its own carries.
+  "unknown",
   IDLE_STATE,
   ...BUSY_SESSION_STATES,
   "starting",

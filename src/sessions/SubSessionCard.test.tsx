@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { i18n } from "../api/i18n";
 import type { SubSession } from "../realtime/subSessionRecord";
 import { offlineBarTests, subSessionBarProps, subSessionFixture } from "../test/subSessionBarProps";
 import { SubSessionBar } from "./SubSessionBar";
@@ -81,6 +82,25 @@ describe("a card's width", () => {
     // The drag is over: later moves change nothing.
     fireEvent.pointerMove(handle, { clientX: 900, pointerId: 1 });
     expect(screen.getByTestId("subcard").style.width).toBe(width);
+  });
+});
+
+describe("an agent's chat preview", () => {
+  // A sub-session listed before its first report is "unknown": the Russian preview said "Сессия unknown".
+  it.each([
+    ["unknown", "ru", "Сессия в неизвестном состоянии"],
+    ["unknown", "en", "Session in an unknown state"],
+    ["stopped", "ru", "Сессия остановлена"],
+    // A state this client has no words for is shown as sent.
+    ["hibernating", "ru", "Сессия hibernating"],
+  ])("an empty chat of a card in state %s reads, in %s, %j", async (state, language, text) => {
+    await i18n.changeLanguage(language);
+    try {
+      card({ sub: subSessionFixture("a", { type: "codex-sdk", state }), isOpen: true });
+      expect((await screen.findByText(text)).closest(".subcard-preview")).not.toBeNull();
+    } finally {
+      await i18n.changeLanguage("en");
+    }
   });
 });
 

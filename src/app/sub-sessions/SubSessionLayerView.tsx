@@ -280,6 +280,15 @@ export function SubSessionLayerView(props: SubSessionLayerViewProps) {
 
 type WindowState = ReturnType<SubSessionLayer["windows"]["getState"]>;
 
+/**
+ * The mobile layout keeps no focus among its windows, so every shown window there is the active one;
+ * a window taken for inactive would keep waiting for a focus that never comes, and its title bar's
+ * buttons, which only raise an inactive window, would never act.
+ */
+function windowActive(state: WindowState, subId: string, mobile: boolean): boolean {
+  return state.open.has(subId) && (mobile || state.focused === subId);
+}
+
 /** The open (and retained) sub-session windows, each beside the bar in its colour and stacking place. */
 function SubSessionWindowList(props: {
   view: SubSessionLayerViewProps;
@@ -311,7 +320,8 @@ function SubSessionWindowList(props: {
             sharedState={subSessionSharedState(sub, sessions, dispatches)}
             inP2p={teamLabels.has(sub.sessionName)}
             visible={state.open.has(sub.id)}
-            active={state.focused === sub.id}
+            active={windowActive(state, sub.id, view.isMobile)}
+            desktopLayoutCapable={!view.isMobile}
             {...splitWindowProps(state.split, sub.id, () => windows.closeActiveSplit())}
             onVersionSensitiveAction={view.runVersionSensitive}
             zIndex={surfaces.stack.getZIndex(PanelId.sub(sub.id)) ?? 7000}

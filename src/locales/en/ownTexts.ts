@@ -6,6 +6,7 @@ const ownTexts: OwnTexts = {
     jump_to_bottom: "Jump to bottom",
     jump_to_bottom_new: "Jump to bottom ({{count}} new)",
     session_state_name: {
+      unknown: "in an unknown state",
       idle: "idle",
       running: "running",
       queued: "queued",

@@ -6,6 +6,7 @@ const ownTexts: OwnTexts = {
     jump_to_bottom: "Ir al final",
     jump_to_bottom_new: "Ir al final ({{count}} nuevos)",
     session_state_name: {
+      unknown: "en estado desconocido",
       idle: "inactiva",
       running: "en ejecución",
       queued: "en cola",

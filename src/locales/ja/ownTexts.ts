@@ -6,6 +6,7 @@ const ownTexts: OwnTexts = {
     jump_to_bottom: "最新へ移動",
     jump_to_bottom_new: "最新へ移動（新着 {{count}} 件）",
     session_state_name: {
+      unknown: "状態不明",
       idle: "待機中",
       running: "実行中",
       queued: "順番待ち",

@@ -6,6 +6,7 @@ const ownTexts: OwnTexts = {
     jump_to_bottom: "맨 아래로 이동",
     jump_to_bottom_new: "맨 아래로 이동 (새 항목 {{count}}개)",
     session_state_name: {
+      unknown: "상태 알 수 없음",
       idle: "유휴",
       running: "실행 중",
       queued: "대기열에 있음",

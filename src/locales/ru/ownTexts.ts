@@ -6,6 +6,7 @@ const ownTexts: OwnTexts = {
     jump_to_bottom: "К последним сообщениям",
     jump_to_bottom_new: "К последним сообщениям (новых: {{count}})",
     session_state_name: {
+      unknown: "в неизвестном состоянии",
       idle: "простаивает",
       running: "работает",
       queued: "в очереди",

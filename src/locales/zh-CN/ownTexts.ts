@@ -6,6 +6,7 @@ const ownTexts: OwnTexts = {
     jump_to_bottom: "跳到底部",
     jump_to_bottom_new: "跳到底部（{{count}} 条新消息）",
     session_state_name: {
+      unknown: "状态未知",
       idle: "空闲",
       running: "运行中",
       queued: "排队中",

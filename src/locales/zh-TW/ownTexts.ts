@@ -6,6 +6,7 @@ const ownTexts: OwnTexts = {
     jump_to_bottom: "跳到底部",
     jump_to_bottom_new: "跳到底部（{{count}} 則新訊息）",
     session_state_name: {
+      unknown: "狀態未知",
       idle: "閒置",
       running: "執行中",
       queued: "排隊中",
