@@ -105,48 +105,51 @@ export const strayTapsIn = (page: Page, root: string): Promise<string[]> =>
 /**
  * For each drawn element `selector` finds, how far a tap through its centre lands on it: up and down
  * (`high`) and sideways (`wide`), and the points of its drawn box (short of its corners) that land on
- * something else.
+ * something else. With `y`, the walk starts at that height of the page instead of the centre's, for a
+ * band whose middle other controls stand over.
  */
-export const spans = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((list) =>
-    list
-      .filter((element) => element.getClientRects().length > 0)
-      .map((element) => {
-        const rect = element.getBoundingClientRect();
-        const x = rect.left + rect.width / 2;
-        const y = rect.top + rect.height / 2;
-        // Inline: a named function in the page's script would need the test runner's naming helper.
-        const [up, down, left, right] = [
-          [0, -1],
-          [0, 1],
-          [-1, 0],
-          [1, 0],
-        ].map(([dx, dy]) => {
-          let step = 0;
-          while (step < 40) {
-            const hit = document.elementFromPoint(x + (dx ?? 0) * (step + 1), y + (dy ?? 0) * (step + 1));
-            if (!hit || !element.contains(hit)) break;
-            step++;
+export const spans = (page: Page, selector: string, at: { y?: number } = {}) =>
+  page.locator(selector).evaluateAll(
+    (list, start) =>
+      list
+        .filter((element) => element.getClientRects().length > 0)
+        .map((element) => {
+          const rect = element.getBoundingClientRect();
+          const x = rect.left + rect.width / 2;
+          const y = start ?? rect.top + rect.height / 2;
+          // Inline: a named function in the page's script would need the test runner's naming helper.
+          const [up, down, left, right] = [
+            [0, -1],
+            [0, 1],
+            [-1, 0],
+            [1, 0],
+          ].map(([dx, dy]) => {
+            let step = 0;
+            while (step < 40) {
+              const hit = document.elementFromPoint(x + (dx ?? 0) * (step + 1), y + (dy ?? 0) * (step + 1));
+              if (!hit || !element.contains(hit)) break;
+              step++;
+            }
+            return step;
+          }) as [number, number, number, number];
+          const lost: string[] = [];
+          for (const [px, py] of [
+            [rect.left + 3, rect.top + 3],
+            [rect.right - 3, rect.top + 3],
+            [rect.left + 3, rect.bottom - 3],
+            [rect.right - 3, rect.bottom - 3],
+          ] as const) {
+            const hit = document.elementFromPoint(px, py);
+            if (!hit || !element.contains(hit)) lost.push(`${Math.round(px)},${Math.round(py)}`);
           }
-          return step;
-        }) as [number, number, number, number];
-        const lost: string[] = [];
-        for (const [px, py] of [
-          [rect.left + 3, rect.top + 3],
-          [rect.right - 3, rect.top + 3],
-          [rect.left + 3, rect.bottom - 3],
-          [rect.right - 3, rect.bottom - 3],
-        ] as const) {
-          const hit = document.elementFromPoint(px, py);
-          if (!hit || !element.contains(hit)) lost.push(`${Math.round(px)},${Math.round(py)}`);
-        }
-        return {
-          name: element.getAttribute("aria-label") ?? element.textContent?.trim() ?? "",
-          high: up + down + 1,
-          wide: left + right + 1,
-          lost,
-        };
-      }),
+          return {
+            name: element.getAttribute("aria-label") ?? element.textContent?.trim() ?? "",
+            high: up + down + 1,
+            wide: left + right + 1,
+            lost,
+          };
+        }),
+    at.y,
   );
 
 /** The elements among `measured` a fingertip misses, or whose drawn box gives taps away. */

@@ -331,30 +331,10 @@ describe("the compact composer under a finger", () => {
         // actions, which stand above the handle. The tablet's window stays open over the card's middle:
         // it is no part of this.
         await page.addStyleTag({ content: ".subsession-window { visibility: hidden !important; }" });
-        const reach = await page.evaluate((card) => {
-          const root = document.querySelector(card) as HTMLElement;
-          const handle = root.querySelector(".subcard-resize-handle") as HTMLElement;
-          const box = handle.getBoundingClientRect();
-          const above = (root.querySelector(".subcard-input-area") as HTMLElement).getBoundingClientRect()
-            .top;
-          const x = box.left + box.width / 2;
-          const y = above - 12;
-          const [up, down, left, right] = [
-            [0, -1],
-            [0, 1],
-            [-1, 0],
-            [1, 0],
-          ].map(([dx, dy]) => {
-            let step = 0;
-            while (step < 200) {
-              const hit = document.elementFromPoint(x + (dx ?? 0) * (step + 1), y + (dy ?? 0) * (step + 1));
-              if (hit !== handle) break;
-              step++;
-            }
-            return step;
-          }) as [number, number, number, number];
-          return { wide: left + right + 1, high: up + down + 1 };
-        }, CARD);
+        const above = await page.locator(CARD).first().locator(".subcard-input-area").boundingBox();
+        assert.ok(above, "the card's input area is drawn");
+        const [reach, ...others] = await spans(page, `${CARD} .subcard-resize-handle`, { y: above.y - 12 });
+        assert.ok(reach && others.length === 0, "one card, one handle");
         assert.ok(reach.wide >= 44 && reach.high >= 44, JSON.stringify(reach));
       }
       // Under a finger the row took the drag for a scroll, and its cancel dropped the card to 200 px.

@@ -5,16 +5,14 @@ import { useBrowserHarness } from "../harness";
 import { control, PHONE_CONTEXT, signInThroughApi } from "../helpers";
 import type { StandInServer } from "../server/index";
 
-/** The least height and width, in CSS pixels, a control of these screens gives a finger. */
-const FINGER = 40;
-/** The settings screen's controls answer a fingertip's full square. */
+/** The least height and width, in CSS pixels, a control of these screens gives a fingertip. */
 const FINGERTIP = 44;
 
 /**
  * The visible controls under `root` smaller than a finger in either direction, by their text or name.
  * A control scrolled out of a strip that scrolls sideways still counts: the finger meets it there.
  */
-async function smallControls(root: Locator, least = FINGER): Promise<string[]> {
+async function smallControls(root: Locator, least = FINGERTIP): Promise<string[]> {
   return root.evaluate((element, least) => {
     const found: string[] = [];
     for (const control of element.querySelectorAll<HTMLElement>(
@@ -62,7 +60,7 @@ async function switchAnswersAround(toggle: Locator): Promise<boolean[]> {
       const hit = document.elementFromPoint(x, y);
       return hit !== null && (hit === element || element.contains(hit));
     });
-  }, FINGER);
+  }, FINGERTIP);
 }
 
 /**
@@ -133,15 +131,13 @@ describe("settings, account and admin screens on a touch phone and by keyboard",
       // meets first; each tab must have drawn its controls before it is measured.
       if (id === "profile") await page.getByTestId("settings-ui-scale").waitFor();
       if (id === "shortcuts") await page.locator(".settings-shortcut-slot").first().waitFor();
-      faults.push(...(await smallControls(panel, FINGERTIP)).map((fault) => `${id}: ${fault}`));
+      faults.push(...(await smallControls(panel)).map((fault) => `${id}: ${fault}`));
     }
-    faults.push(
-      ...(await smallControls(settings.locator(".settings-tabs"), FINGERTIP)).map((f) => `tabs: ${f}`),
-    );
+    faults.push(...(await smallControls(settings.locator(".settings-tabs"))).map((f) => `tabs: ${f}`));
     assert.deepEqual(faults, []);
   });
 
-  it("the admin page's buttons and filters give a finger 40 px, its switches answer a tap beside the track", {
+  it("the admin page's buttons and filters give a finger 44 px, its switches answer a tap beside the track", {
     timeout: 90000,
   }, async () => {
     await control(h.server, "accounts", { id: "user-pat", username: "pat", status: "pending" });
@@ -163,18 +159,28 @@ describe("settings, account and admin screens on a touch phone and by keyboard",
     assert.deepEqual(await smallControls(confirm), []);
   });
 
-  it("the dashboard's API key tab, its one-time key and its revoke dialog give a finger 40 px", {
+  it("the dashboard's tabs, its one-time key and its revoke dialog give a finger 44 px", {
     timeout: 90000,
   }, async () => {
     const page = await openPhoneApp(h.server, openPage);
     await fromPhoneSidebar(page, "Home");
     const dashboard = page.getByTestId("dashboard");
+    const faults: string[] = [];
+    for (const [name, drawn] of [
+      [/Devices/, "#dashboard-tabpanel-devices button"],
+      [/Security/, "#dashboard-tabpanel-account input"],
+    ] as const) {
+      await dashboard.getByRole("tab", { name }).click();
+      await dashboard.locator(drawn).first().waitFor();
+      faults.push(...(await smallControls(dashboard)).map((fault) => `${name.source}: ${fault}`));
+    }
     await dashboard.getByRole("tab", { name: /API Keys/ }).click();
     await dashboard.getByTestId("api-key-label").waitFor();
     await dashboard.getByTestId("api-key-label").fill("phone-key");
     await dashboard.getByTestId("api-key-generate").click();
     await dashboard.getByTestId("api-key-banner").waitFor();
-    assert.deepEqual(await smallControls(dashboard.locator("#dashboard-tabpanel-keys")), []);
+    faults.push(...(await smallControls(dashboard)).map((fault) => `keys: ${fault}`));
+    assert.deepEqual(faults, []);
     await dashboard
       .locator('[data-testid^="api-key-row-"]')
       .getByRole("button", { name: "Revoke" })
@@ -183,6 +189,14 @@ describe("settings, account and admin screens on a touch phone and by keyboard",
     const dialog = page.getByTestId("api-key-revoke-dialog");
     await dialog.getByTestId("api-key-revoke-continue").click();
     await dialog.getByTestId("api-key-revoke-input").waitFor();
+    assert.deepEqual(await smallControls(dialog), []);
+  });
+
+  it("the downloads dialog's links give a finger 44 px", { timeout: 90000 }, async () => {
+    const page = await openPhoneApp(h.server, openPage);
+    await fromPhoneSidebar(page, "Download clients");
+    const dialog = page.getByTestId("client-downloads-modal");
+    await dialog.getByTestId("download-link-win").waitFor();
     assert.deepEqual(await smallControls(dialog), []);
   });
 

@@ -191,4 +191,46 @@ describe("workflow and notice surfaces look finished", () => {
     await screen.getByText("Plan the cache layer").waitFor();
     assert.deepEqual(errors, []);
   });
+
+  it("a discussion's navigation row keeps its arrows on its one line on a phone, every text whole", {
+    timeout: 90000,
+  }, async () => {
+    for (const lang of ["en", "ru"]) {
+      const { page, errors } = await h.openPage(PHONE_CONTEXT);
+      await page.addInitScript((chosen) => localStorage.setItem("velmora_lang", chosen), lang);
+      await control(h.server, "sessions-reset");
+      await signInThroughApi(h.server, page);
+      await openApp(page, h.server);
+      await page.locator('[data-onboarding="discussion-history"]:visible').first().click();
+      const screen = page.locator(".discussions-page");
+      await screen.locator(".discussions-files [data-discussion]").first().click();
+      const nav = screen.locator(".discussion-nav");
+      await nav.locator(".discussions-back").waitFor();
+      // The row's last arrow wrapped onto a line of its own: 42 px of the row (Russian) had no room.
+      const faults = await nav.evaluate((row) => {
+        const found: string[] = [];
+        const items = [...row.children] as HTMLElement[];
+        const boxes = items.map((item) => item.getBoundingClientRect());
+        const top = boxes[0]?.top ?? 0;
+        items.forEach((item, i) => {
+          const box = boxes[i] as DOMRect;
+          const label = item.textContent?.trim() || item.tagName;
+          if (Math.abs(box.top - top) > 0.5) found.push(`${label} on another line`);
+          const next = boxes[i + 1];
+          if (next && next.top === box.top && box.right > next.left + 0.5)
+            found.push(`${label} runs under the next`);
+          const text = document.createRange();
+          text.selectNodeContents(item);
+          const drawn = text.getBoundingClientRect();
+          if (drawn.left < box.left - 0.5 || drawn.right > box.right + 0.5) found.push(`${label} is cut`);
+          if (item.matches("button") && (box.width < 43.5 || box.height < 43.5))
+            found.push(`${label}: ${Math.round(box.width)}×${Math.round(box.height)}`);
+        });
+        return found;
+      });
+      assert.deepEqual(faults, [], lang);
+      assert.deepEqual(errors, [], lang);
+      await page.close();
+    }
+  });
 });
