@@ -2,10 +2,10 @@ import { useApiClient } from "../api/apiClientContext";
 import "./sharedContext.css";
 import type { Signal } from "@preact/signals";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { i18n, useT } from "../api/i18n";
+import { useT } from "../api/i18n";
 import { createDiagnosticsModel, type SharedContextDiagnosticsTarget } from "./diagnosticsModel";
 import { DIAGNOSTICS_TEXTS as X } from "./diagnosticsTexts";
-import { errorLineCode, errorLineText } from "./failureLine";
+import { ErrorLine } from "./ErrorLine";
 import { SelectField } from "./fields";
 import { parsePersistedSnapshot } from "./records";
 import { restSharedContextApi, type SharedContextApi } from "./sharedContextApi";
@@ -120,19 +120,11 @@ export function SharedContextDiagnosticsPanel(props: SharedContextDiagnosticsPan
         </div>
         {model.loading.value && <div class="sc-muted">{t("sharedContext.loading")}</div>}
         {model.errorText.value && (
-          <div
-            class="sc-error"
-            role="alert"
-            data-testid="sc-diag-error"
-            title={errorLineCode(model.errorText.value)}
-          >
-            {errorLineText(
-              model.errorText.value,
-              t,
-              (key) => i18n.exists(key),
-              "sharedContext.diagnostics.loadFailed",
-            )}
-          </div>
+          <ErrorLine
+            line={model.errorText.value}
+            testId="sc-diag-error"
+            fallbackKey="sharedContext.diagnostics.loadFailed"
+          />
         )}
       </div>
       {report && (

@@ -8,7 +8,7 @@ import type { TransportModelsClient } from "../composer/transportModels";
 import { useDisplayFormats } from "../kit/displayFormats";
 import type { ServerRecord } from "../machines/servers";
 import { EnterpriseTab, MembersTab, PanelHeader } from "./EnterpriseTab";
-import { errorLineCode, errorLineText } from "./failureLine";
+import { ErrorLine } from "./ErrorLine";
 import { KnowledgeTab } from "./KnowledgeTab";
 import { loadErrorLines, SHARED_CONTEXT_TABS, type SharedContextTab } from "./loadErrors";
 import { McpTab } from "./McpTab";
@@ -167,19 +167,11 @@ export function SharedContextManagementPanel(props: SharedContextManagementPanel
       <div class="sc-status-lines">
         {model.enterpriseLoading.value && <div class="sc-muted">{t("sharedContext.loading")}</div>}
         {model.errorText.value && (
-          <div
-            class="sc-error"
-            role="alert"
-            data-testid="sc-error"
-            title={errorLineCode(model.errorText.value)}
-          >
-            {errorLineText(
-              model.errorText.value,
-              t,
-              (key) => i18n.exists(key),
-              "sharedContext.management.actionFailed",
-            )}
-          </div>
+          <ErrorLine
+            line={model.errorText.value}
+            testId="sc-error"
+            fallbackKey="sharedContext.management.actionFailed"
+          />
         )}
         {lines.map((line) => (
           <div key={line.section} class="sc-error" data-load-error={line.section}>
