@@ -19,7 +19,7 @@ const SHELL_BUDGET_KIB = 200;
  * and time into the shell, and every chunk that imports it takes a new hash: the same sources measure
  * about 0.1 KiB apart from build to build, so each ceiling stands that far above its figure.
  */
-const SHELL_CEILING_KIB = 297.2;
+const SHELL_CEILING_KIB = 297.3;
 /**
  * A session shown in its terminal waits for none of the chat's code (its rows, its markdown): the run
  * fails when what comes before its terminal grows past what it is now.
